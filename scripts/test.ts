@@ -1,0 +1,80 @@
+// The whole check: types, lint, formatting, unit and integration tests, then browser flows.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { findChromium } from '../app/e2e/find-chromium.ts';
+import { run } from './run.ts';
+
+const e2eRequired = process.env.E2E_REQUIRED === '1';
+const vitestArgs = process.argv.slice(2);
+const env = { ...process.env, TZ: 'Europe/Amsterdam' };
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+function fail(step: string): never {
+  console.log(`\n✗ ${step} failed`);
+  console.log(`${passed} passed, ${failed + 1} failed`);
+  process.exit(1);
+}
+
+async function parallelStep(name: string, commands: Array<[string, string[]]>): Promise<void> {
+  console.log(`▶ ${name}`);
+  const results = await Promise.all(commands.map(([cmd, args]) => run(cmd, args, { env })));
+  const bad = results.filter((r) => r.code !== 0);
+  for (const r of bad) process.stdout.write(r.output);
+  if (bad.length > 0) fail(name);
+}
+
+function countResults(file: string): void {
+  if (!existsSync(file)) return;
+  const report = JSON.parse(readFileSync(file, 'utf8')) as {
+    numPassedTests?: number;
+    numFailedTests?: number;
+    numPendingTests?: number;
+    numTodoTests?: number;
+  };
+  passed += report.numPassedTests ?? 0;
+  failed += report.numFailedTests ?? 0;
+  skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+}
+
+async function vitest(name: string, args: string[], report: string): Promise<void> {
+  console.log(`▶ ${name}`);
+  const result = await run(
+    'vitest',
+    ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    { stream: true, env },
+  );
+  countResults(report);
+  if (result.code !== 0) fail(name);
+}
+
+mkdirSync('.tmp', { recursive: true });
+
+await parallelStep('type check', [
+  ['tsc', ['-p', 'tsconfig.json']],
+  ['tsc', ['-p', 'app/tsconfig.json']],
+  ['tsc', ['-p', 'app/tsconfig.sw.json']],
+  ['tsc', ['-p', 'backend/tsconfig.json']],
+]);
+await parallelStep('lint and format', [
+  ['eslint', ['--max-warnings=0', '.']],
+  ['prettier', ['--check', '--log-level=warn', '.']],
+]);
+await vitest('unit and integration tests', vitestArgs, '.tmp/vitest-report.json');
+
+const chromium = findChromium();
+if (chromium) {
+  await vitest(
+    `browser flows (${chromium})`,
+    ['-c', 'vitest.e2e.config.ts', ...vitestArgs],
+    '.tmp/e2e-report.json',
+  );
+} else if (e2eRequired) {
+  console.log('No Chromium found and E2E_REQUIRED=1: install chromium or set CHROMIUM_PATH');
+  fail('browser flows');
+} else {
+  console.log('▷ browser flows skipped: no Chromium on PATH (set CHROMIUM_PATH)');
+}
+
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 ? 1 : 0);
