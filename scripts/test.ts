@@ -1,8 +1,10 @@
 // The whole check: types, lint, formatting, unit and integration tests, then browser flows.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { findChromium } from '../app/e2e/find-chromium.ts';
 import { run } from './run.ts';
 
+const tmpDir = resolve('.tmp');
 const e2eRequired = process.env.E2E_REQUIRED === '1';
 const vitestArgs = process.argv.slice(2);
 const env = { ...process.env, TZ: 'Europe/Amsterdam' };
@@ -48,7 +50,7 @@ async function vitest(name: string, args: string[], report: string): Promise<voi
   if (result.code !== 0) fail(name);
 }
 
-mkdirSync('.tmp', { recursive: true });
+mkdirSync(tmpDir, { recursive: true });
 
 await parallelStep('type check', [
   ['tsc', ['-p', 'tsconfig.json']],
@@ -60,14 +62,14 @@ await parallelStep('lint and format', [
   ['eslint', ['--max-warnings=0', '.']],
   ['prettier', ['--check', '--log-level=warn', '.']],
 ]);
-await vitest('unit and integration tests', vitestArgs, '.tmp/vitest-report.json');
+await vitest('unit and integration tests', vitestArgs, `${tmpDir}/vitest-report.json`);
 
 const chromium = findChromium();
 if (chromium) {
   await vitest(
     `browser flows (${chromium})`,
     ['-c', 'vitest.e2e.config.ts', ...vitestArgs],
-    '.tmp/e2e-report.json',
+    `${tmpDir}/e2e-report.json`,
   );
 } else if (e2eRequired) {
   console.log('No Chromium found and E2E_REQUIRED=1: install chromium or set CHROMIUM_PATH');

@@ -25,6 +25,8 @@ export function freePort(): Promise<number> {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // Vitest sets NODE_ENV=test, which would bundle React's development build.
+  process.env.NODE_ENV = 'production';
   await build({ root: appRoot, logLevel: 'warn', mode: 'production' });
   const port = await freePort();
   const server: PreviewServer = await preview({

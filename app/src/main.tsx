@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
 import { App } from './app';
 
 const root = document.getElementById('root');
@@ -11,6 +12,4 @@ if (root) {
   );
 }
 
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  void navigator.serviceWorker.register('/sw.js', { type: 'module' });
-}
+if (import.meta.env.PROD) registerSW({ immediate: true });
