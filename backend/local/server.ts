@@ -1,0 +1,198 @@
+// The stack's HTTP front: CORS, dispatch by URL prefix to the services, WebSocket upgrades.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import type { Service, StackContext } from './types.ts';
+
+const allowedHeaders = [
+  'apikey',
+  'authorization',
+  'x-client-info',
+  'content-type',
+  'content-length',
+  'prefer',
+  'range',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'x-upsert',
+  'cache-control',
+  'x-supabase-api-version',
+  'x-retry-count',
+  'if-none-match',
+  'if-match',
+];
+const exposedHeaders = [
+  'Content-Range',
+  'Content-Length',
+  'Content-Type',
+  'Content-Disposition',
+  'ETag',
+  'Last-Modified',
+  'Location',
+  'Preference-Applied',
+  'Range',
+  'X-Client-Info',
+  'X-Supabase-Api-Version',
+  'Cache-Control',
+];
+const allowedMethods = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
+
+export function corsHeaders(requested?: string | null): Record<string, string> {
+  // Tokens travel in headers, never in cookies, so any origin may call.
+  const headers = new Set(allowedHeaders);
+  for (const h of (requested ?? '').split(',')) {
+    const name = h.trim().toLowerCase();
+    if (/^[a-z0-9-]+$/.test(name)) headers.add(name);
+  }
+  return {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Methods': allowedMethods,
+    'Access-Control-Allow-Headers': [...headers].join(', '),
+    'Access-Control-Expose-Headers': exposedHeaders.join(', '),
+    'Access-Control-Max-Age': '86400',
+  };
+}
+
+function matches(path: string, prefix: string): boolean {
+  return path === prefix || path.startsWith(`${prefix}/`);
+}
+
+function findService(services: readonly Service[], path: string): Service | undefined {
+  let best: Service | undefined;
+  for (const s of services) {
+    if (matches(path, s.prefix) && (!best || s.prefix.length > best.prefix.length)) best = s;
+  }
+  return best;
+}
+
+function toRequest(req: IncomingMessage, controller: AbortController): Request {
+  const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined) continue;
+    if (Array.isArray(value)) for (const v of value) headers.append(name, v);
+    else headers.set(name, value);
+  }
+  const method = req.method ?? 'GET';
+  const hasBody = method !== 'GET' && method !== 'HEAD';
+  const init: RequestInit & { duplex: 'half' } = {
+    method,
+    headers,
+    body: hasBody ? (Readable.toWeb(req) as ReadableStream<Uint8Array>) : undefined,
+    duplex: 'half',
+    signal: controller.signal,
+  };
+  return new Request(url, init);
+}
+
+async function send(res: ServerResponse, response: Response, method: string): Promise<void> {
+  const headers: Record<string, string | string[]> = {};
+  response.headers.forEach((value, name) => {
+    if (name === 'set-cookie') return;
+    headers[name] = value;
+  });
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length > 0) headers['set-cookie'] = cookies;
+  res.writeHead(response.status, response.statusText || undefined, headers);
+  if (!response.body || method === 'HEAD') {
+    await response.body?.cancel();
+    res.end();
+    return;
+  }
+  const body = Readable.fromWeb(response.body as WebReadableStream);
+  await new Promise<void>((resolve, reject) => {
+    body.on('error', reject);
+    res.on('close', resolve);
+    body.pipe(res);
+  });
+}
+
+/** What the stack answers itself, when no service serves the path. */
+function builtIn(req: Request): Response | null {
+  const path = new URL(req.url).pathname;
+  // Connectivity probe of the app; the REST service answers it once it is mounted.
+  if ((path === '/rest/v1' || path === '/rest/v1/') && ['GET', 'HEAD'].includes(req.method)) {
+    return new Response(req.method === 'HEAD' ? null : '{}', {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  }
+  if (path === '/' || path === '/health') return Response.json({ ok: true });
+  return null;
+}
+
+export function createStackServer(ctx: StackContext, services: readonly Service[]): Server {
+  const server = createServer((req, res) => {
+    void handle(req, res);
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    const cors = corsHeaders(req.headers['access-control-request-headers']);
+    if (method === 'OPTIONS') {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    const controller = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) controller.abort();
+    });
+    let response: Response;
+    try {
+      const request = toRequest(req, controller);
+      const path = new URL(request.url).pathname;
+      const service = findService(services, path);
+      response = service
+        ? await service.handle(request, ctx)
+        : (builtIn(request) ??
+          Response.json({ message: 'no Route matched with those values' }, { status: 404 }));
+    } catch (error) {
+      ctx.log.error(`Server: ${method} ${pathOf(req)} failed: ${describe(error)}`);
+      response = Response.json({ message: 'Internal server error' }, { status: 500 });
+    }
+    const headers = new Headers(response.headers);
+    for (const [name, value] of Object.entries(cors)) {
+      if (!headers.has(name)) headers.set(name, value);
+    }
+    const withCors = new Response(response.body, {
+      status: response.status,
+      statusText: response.statusText,
+      headers,
+    });
+    try {
+      await send(res, withCors, method);
+    } catch (error) {
+      if (!controller.signal.aborted) {
+        ctx.log.warn(`Server: ${method} ${pathOf(req)} reply broke off: ${describe(error)}`);
+      }
+      res.destroy();
+    }
+  }
+
+  server.on('upgrade', (req, socket, head) => {
+    const service = findService(services, pathOf(req));
+    if (!service?.upgrade) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    try {
+      service.upgrade(req, socket, head, ctx);
+    } catch (error) {
+      ctx.log.error(`Server: upgrade ${pathOf(req)} failed: ${describe(error)}`);
+      socket.destroy();
+    }
+  });
+
+  return server;
+}
+
+// The path without its query, which may carry tokens.
+function pathOf(req: IncomingMessage): string {
+  return (req.url ?? '/').split('?')[0] ?? '/';
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}

@@ -1,0 +1,132 @@
+// Starts the whole local stack in this process: database, keys, services and the server.
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { createAuthenticate } from './authenticate.ts';
+import { openDatabase, type LocalDatabase } from './db.ts';
+import { JwtKeys, loadSecrets } from './keys.ts';
+import { createSilentLogger, createStderrLogger } from './logger.ts';
+import { migrateDatabase } from './migrate.ts';
+import { backendRoot, functionsDir, migrationsDir } from './paths.ts';
+import { createStackServer } from './server.ts';
+import { createServices } from './services.ts';
+import { publishSignupCode, resolveSignupCode } from './signup-code.ts';
+import type { Logger, Service, StackConfig, StackContext } from './types.ts';
+
+export const defaultDataDir = join(backendRoot, '..', '.data');
+
+export interface LocalStackOptions {
+  /** 0 picks a free port (the default). */
+  port?: number;
+  /** Address to listen on; 127.0.0.1 by default. */
+  host?: string;
+  /** Keep database and keys in memory only. */
+  memory?: boolean;
+  /** Folder for database, keys and stored bytes; `.data/` at the repository root by default. */
+  dataDir?: string;
+  /** A PostgreSQL server instead of the embedded database. */
+  databaseUrl?: string;
+  /** The code new accounts must bring; made once and kept with the data when absent. */
+  signupCode?: string;
+  maxRows?: number;
+  uploadLimitBytes?: number;
+  migrationsDir?: string;
+  /** Where lines go; silent by default under a test runner, else stderr. */
+  log?: Logger | 'silent';
+}
+
+export interface LocalStack {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  signupCode: string;
+  db: LocalDatabase;
+  ctx: StackContext;
+  stop(): Promise<void>;
+}
+
+function pickLogger(log: LocalStackOptions['log']): Logger {
+  if (log === 'silent') return createSilentLogger();
+  if (log) return log;
+  return process.env.VITEST ? createSilentLogger() : createStderrLogger();
+}
+
+export async function startLocalStack(options: LocalStackOptions = {}): Promise<LocalStack> {
+  const log = pickLogger(options.log);
+  const dataDir = options.memory ? null : (options.dataDir ?? defaultDataDir);
+  const host = options.host ?? '127.0.0.1';
+
+  const [secrets, signupCode] = await Promise.all([
+    loadSecrets(dataDir),
+    resolveSignupCode(options.signupCode ?? process.env.SIGNUP_CODE, dataDir),
+  ]);
+  const databaseUrl = options.databaseUrl ?? undefined;
+  const db = await openDatabase({
+    databaseUrl,
+    pgliteDir: dataDir == null ? null : join(dataDir, 'db'),
+  });
+
+  const cleanups: Array<() => Promise<void>> = [() => db.close()];
+  const stop = async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      await cleanup().catch((error: unknown) => log.warn(`Stack: stopping: ${String(error)}`));
+    }
+  };
+
+  try {
+    await migrateDatabase(db, { migrationsDir: options.migrationsDir ?? migrationsDir, log });
+    await publishSignupCode(db, signupCode);
+
+    const keys = new JwtKeys(secrets.jwtSecret);
+    const config: StackConfig = {
+      url: '',
+      anonKey: secrets.anonKey,
+      serviceRoleKey: secrets.serviceRoleKey,
+      dataDir,
+      maxRows: options.maxRows ?? 1000,
+      uploadLimitBytes: options.uploadLimitBytes ?? 50 * 1024 * 1024,
+      functionsDir,
+      signupCode,
+    };
+    const ctx: StackContext = { db, config, keys, log, authenticate: createAuthenticate(keys) };
+
+    // Services see the final URL in ctx.config, so the port is bound before they are made.
+    const services: Service[] = [];
+    const server = createStackServer(ctx, services);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    cleanups.push(
+      () =>
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    );
+    const { port } = server.address() as AddressInfo;
+    const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+    config.url = `http://${urlHost.includes(':') ? `[${urlHost}]` : urlHost}:${port}`;
+
+    services.push(...(await createServices(ctx)));
+    cleanups.push(async () => {
+      for (const s of services) await s.close?.();
+    });
+    log.info(`Stack: listening on ${config.url}`);
+
+    return {
+      url: config.url,
+      anonKey: secrets.anonKey,
+      serviceRoleKey: secrets.serviceRoleKey,
+      signupCode,
+      db,
+      ctx,
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
