@@ -16,6 +16,7 @@ interface ReadyLine {
   ready: true;
   url: string;
   anonKey: string;
+  signupCode?: string;
 }
 
 function startStack(): Promise<ReadyLine> {
@@ -53,6 +54,7 @@ function startStack(): Promise<ReadyLine> {
 if (existsSync(stackEntry)) {
   const stack = await startStack();
   console.log(`Backend: ${stack.url}`);
+  if (stack.signupCode) console.log(`Aanmeldcode: ${stack.signupCode}`);
   process.env.VITE_BACKEND_URL ??= stack.url;
   process.env.VITE_BACKEND_ANON_KEY ??= stack.anonKey;
 }
