@@ -1,0 +1,87 @@
+import { eq } from 'drizzle-orm';
+import { runBatch } from './cache-batch';
+import { cacheTables, createCacheQueryLayer, type CacheQueryLayer } from './cache-query-layer';
+import { allTables, CACHE_SCHEMA_VERSION } from './cache-schema';
+import { SyncMetaDao } from './daos/sync-meta-dao';
+import type { SqlDriver } from './sql-driver';
+import { syncMeta } from './sync-meta';
+
+export interface AppDatabaseOptions {
+  /** The browser's worker driver, or a local one in Node. */
+  driver: SqlDriver;
+  /** Re-points a stored media URL at the configured backend (`StorageUrlUtils.rewrite`). */
+  rewriteStorageUrl: (url: string) => string;
+  /** The device clock; placeholders take their time from it. */
+  now?: () => Date;
+}
+
+/** Services the access objects share. */
+export interface CacheContext {
+  db: CacheQueryLayer;
+  rewriteStorageUrl: (url: string) => string;
+  now: () => Date;
+}
+
+const OWNER_ENTITY_TYPE = 'cache_owner';
+
+/** The local cache: seven tables over one SQLite connection, and their access objects. */
+export class AppDatabase {
+  readonly schemaVersion = CACHE_SCHEMA_VERSION;
+  readonly allTables = allTables;
+  readonly cachedPhotos = cacheTables.cachedPhotos;
+  readonly cachedCollections = cacheTables.cachedCollections;
+  readonly cachedAlbums = cacheTables.cachedAlbums;
+  readonly cachedAlbumPhotos = cacheTables.cachedAlbumPhotos;
+  readonly cachedCollectionMembers = cacheTables.cachedCollectionMembers;
+  readonly cachedAlbumMembers = cacheTables.cachedAlbumMembers;
+  readonly syncMeta = cacheTables.syncMeta;
+
+  private readonly driver: SqlDriver;
+  private readonly context: CacheContext;
+  private _syncMetaDao: SyncMetaDao | undefined;
+
+  constructor(options: AppDatabaseOptions) {
+    this.driver = options.driver;
+    this.context = {
+      db: createCacheQueryLayer(options.driver),
+      rewriteStorageUrl: options.rewriteStorageUrl,
+      now: options.now ?? (() => new Date()),
+    };
+  }
+
+  get syncMetaDao(): SyncMetaDao {
+    return (this._syncMetaDao ??= new SyncMetaDao(this.context.db));
+  }
+
+  /** Deletes every row of the seven tables in one transaction; tables and indexes stay. */
+  async clearAllCache(): Promise<void> {
+    const { db } = this.context;
+    await runBatch(
+      db,
+      allTables.map((table) => db.delete(table)),
+    );
+  }
+
+  /**
+   * Records that the cache holds `userId`'s rows. When it held another user's rows, or nobody's
+   * recorded, it is wiped first. Gives whether it was wiped.
+   */
+  async claimForUser(userId: string): Promise<boolean> {
+    const { db } = this.context;
+    const owners = await db
+      .select({ userId: syncMeta.entityId })
+      .from(syncMeta)
+      .where(eq(syncMeta.entityType, OWNER_ENTITY_TYPE));
+    if (owners.length === 1 && owners[0]?.userId === userId) return false;
+    await runBatch(db, [
+      ...allTables.map((table) => db.delete(table)),
+      this.syncMetaDao.upsert(OWNER_ENTITY_TYPE, userId, this.context.now()),
+    ]);
+    return true;
+  }
+
+  /** Ends the connection and its worker; every later statement fails. */
+  async close(): Promise<void> {
+    await this.driver.close();
+  }
+}

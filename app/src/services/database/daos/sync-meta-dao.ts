@@ -1,0 +1,31 @@
+import { and, eq } from 'drizzle-orm';
+import type { CacheQueryLayer } from '../cache-query-layer';
+import { syncMeta } from '../sync-meta';
+
+/** Time stamps keyed by entity type and id, and the home screen's one-time markers. */
+export class SyncMetaDao {
+  constructor(private readonly db: CacheQueryLayer) {}
+
+  async getLastSynced(entityType: string, entityId: string): Promise<Date | null> {
+    const rows = await this.db
+      .select({ lastSyncedAt: syncMeta.lastSyncedAt })
+      .from(syncMeta)
+      .where(and(eq(syncMeta.entityType, entityType), eq(syncMeta.entityId, entityId)));
+    return rows[0]?.lastSyncedAt ?? null;
+  }
+
+  async setLastSynced(entityType: string, entityId: string, time: Date): Promise<void> {
+    await this.upsert(entityType, entityId, time);
+  }
+
+  /** The upsert as a statement, for callers that send it inside a larger batch. */
+  upsert(entityType: string, entityId: string, time: Date) {
+    return this.db
+      .insert(syncMeta)
+      .values({ entityType, entityId, lastSyncedAt: time })
+      .onConflictDoUpdate({
+        target: [syncMeta.entityType, syncMeta.entityId],
+        set: { entityType, entityId, lastSyncedAt: time },
+      });
+  }
+}

@@ -1,0 +1,22 @@
+import type { SqlValue } from './sqlite-connection';
+
+export type SqlMethod = 'run' | 'all' | 'values' | 'get';
+
+export interface SqlQuery {
+  sql: string;
+  params: SqlValue[];
+  method: SqlMethod;
+}
+
+/** Rows as arrays of column values; for `get`, the one row or nothing. */
+export interface SqlResult {
+  rows: SqlValue[][] | SqlValue[] | undefined;
+}
+
+/** The asynchronous boundary between the query layer and SQLite. */
+export interface SqlDriver {
+  execute(query: SqlQuery): Promise<SqlResult>;
+  /** Runs the queries in one transaction: all take effect, or none does. */
+  batch(queries: SqlQuery[]): Promise<SqlResult[]>;
+  close(): Promise<void>;
+}
