@@ -53,3 +53,8 @@ export function valueEquals(a: unknown, b: unknown): boolean {
       valueEquals((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
   );
 }
+
+/** True when `a` and `b` agree, by `valueEquals`, on every one of the named fields. */
+export function fieldsEqual<T>(a: T, b: T, names: readonly (keyof T)[]): boolean {
+  return names.every((name) => valueEquals(a[name], b[name]));
+}
