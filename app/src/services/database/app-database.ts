@@ -2,6 +2,7 @@ import { eq } from 'drizzle-orm';
 import { runBatch } from './cache-batch';
 import { cacheTables, createCacheQueryLayer, type CacheQueryLayer } from './cache-query-layer';
 import { allTables, CACHE_SCHEMA_VERSION } from './cache-schema';
+import { PhotoCacheDao } from './daos/photo-cache-dao';
 import { SyncMetaDao } from './daos/sync-meta-dao';
 import type { SqlDriver } from './sql-driver';
 import { syncMeta } from './sync-meta';
@@ -39,6 +40,7 @@ export class AppDatabase {
   private readonly driver: SqlDriver;
   private readonly context: CacheContext;
   private _syncMetaDao: SyncMetaDao | undefined;
+  private _photoCacheDao: PhotoCacheDao | undefined;
 
   constructor(options: AppDatabaseOptions) {
     this.driver = options.driver;
@@ -47,6 +49,10 @@ export class AppDatabase {
       rewriteStorageUrl: options.rewriteStorageUrl,
       now: options.now ?? (() => new Date()),
     };
+  }
+
+  get photoCacheDao(): PhotoCacheDao {
+    return (this._photoCacheDao ??= new PhotoCacheDao(this.context));
   }
 
   get syncMetaDao(): SyncMetaDao {

@@ -1,0 +1,113 @@
+import { and, desc, eq, isNotNull, isNull, or, sql } from 'drizzle-orm';
+import {
+  MediaType,
+  PhotoModel,
+  ProcessingStatus,
+} from '../../../features/photos/domain/photo-model';
+import type { CacheContext } from '../app-database';
+import { chunk, runBatch } from '../cache-batch';
+import { cachedPhotos, type CachedPhoto, type CachedPhotosCompanion } from '../cached-photos';
+import { decodeJsonMap, encodeJsonMap, memberByName, rewriteNullable } from './cache-codecs';
+
+const COLUMN_COUNT = 28;
+
+/** The last fetched photos of each collection. */
+export class PhotoCacheDao {
+  constructor(private readonly cache: CacheContext) {}
+
+  /**
+   * Replaces the collection's cached photos in one transaction. Rows of the incoming ids that are
+   * cached under another collection (after a move or a merge) are removed with them.
+   */
+  async upsertPhotos(collectionId: string, photos: readonly PhotoModel[]): Promise<void> {
+    const { db } = this.cache;
+    const ids = JSON.stringify(photos.map((photo) => photo.id));
+    const staleRows = or(
+      eq(cachedPhotos.collectionId, collectionId),
+      sql`${cachedPhotos.id} IN (SELECT "value" FROM json_each(${ids}))`,
+    );
+    await runBatch(db, [
+      db.delete(cachedPhotos).where(staleRows),
+      ...chunk(photos.map(toCompanion), COLUMN_COUNT).map((rows) =>
+        db.insert(cachedPhotos).values(rows),
+      ),
+    ]);
+  }
+
+  async getPhotosForCollection(collectionId: string): Promise<PhotoModel[]> {
+    const rows = await this.cache.db
+      .select()
+      .from(cachedPhotos)
+      .where(and(eq(cachedPhotos.collectionId, collectionId), isNull(cachedPhotos.deletedAt)))
+      .orderBy(desc(cachedPhotos.takenAt), desc(cachedPhotos.createdAt));
+    return rows.map((row) => this.fromRow(row));
+  }
+
+  async getDeletedPhotos(): Promise<PhotoModel[]> {
+    const rows = await this.cache.db
+      .select()
+      .from(cachedPhotos)
+      .where(isNotNull(cachedPhotos.deletedAt))
+      .orderBy(desc(cachedPhotos.deletedAt));
+    return rows.map((row) => this.fromRow(row));
+  }
+
+  async getPhotoById(photoId: string): Promise<PhotoModel | null> {
+    const rows = await this.cache.db
+      .select()
+      .from(cachedPhotos)
+      .where(eq(cachedPhotos.id, photoId));
+    return rows[0] ? this.fromRow(rows[0]) : null;
+  }
+
+  private fromRow(row: CachedPhoto): PhotoModel {
+    const rewrite = this.cache.rewriteStorageUrl;
+    return new PhotoModel({
+      ...row,
+      originalUrl: rewrite(row.originalUrl),
+      thumbnailUrl: rewriteNullable(rewrite, row.thumbnailUrl),
+      displayUrl: rewriteNullable(rewrite, row.displayUrl),
+      playbackUrl: rewriteNullable(rewrite, row.playbackUrl),
+      editParams: decodeJsonMap(row.editParams),
+      mediaType: memberByName(MediaType, row.mediaType, MediaType.photo),
+      processingStatus: memberByName(
+        ProcessingStatus,
+        row.processingStatus,
+        ProcessingStatus.ready,
+      ),
+    });
+  }
+}
+
+function toCompanion(photo: PhotoModel): Required<CachedPhotosCompanion> {
+  return {
+    id: photo.id,
+    collectionId: photo.collectionId,
+    uploadedBy: photo.uploadedBy,
+    uploaderName: photo.uploaderName,
+    createdAt: photo.createdAt,
+    takenAt: photo.takenAt,
+    caption: photo.caption,
+    originalUrl: photo.originalUrl,
+    thumbnailUrl: photo.thumbnailUrl,
+    displayUrl: photo.displayUrl,
+    storagePath: photo.storagePath,
+    thumbnailStoragePath: photo.thumbnailStoragePath,
+    displayStoragePath: photo.displayStoragePath,
+    fileSize: photo.fileSize,
+    mimeType: photo.mimeType,
+    originalFileName: photo.originalFileName,
+    deletedAt: photo.deletedAt,
+    deletedBy: photo.deletedBy,
+    editParams: encodeJsonMap(photo.editParams),
+    latitude: photo.latitude,
+    longitude: photo.longitude,
+    mediaType: photo.mediaType,
+    videoDurationMs: photo.videoDurationMs,
+    videoWidth: photo.videoWidth,
+    videoHeight: photo.videoHeight,
+    playbackUrl: photo.playbackUrl,
+    playbackStoragePath: photo.playbackStoragePath,
+    processingStatus: photo.processingStatus,
+  };
+}
