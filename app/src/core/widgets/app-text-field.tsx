@@ -1,0 +1,106 @@
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
+import { use, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppFormContext } from './app-form';
+
+export interface AppTextFieldProps {
+  label: string;
+  hint?: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** Hidden input, for passwords. */
+  obscureText?: boolean;
+  keyboardType?: 'email' | 'number';
+  /** Gives an error text or null; runs when the surrounding form is validated. */
+  validator?: (value: string) => string | null;
+  leadingIcon?: ReactNode;
+  maxLines?: number;
+  /** HTML autofill tokens, such as "email username" or "current-password". */
+  autofillHints?: string;
+  errorText?: string | null;
+  keyboardAction?: 'done' | 'next' | 'go' | 'search' | 'send';
+  onSubmitted?: (value: string) => void;
+  maxLength?: number;
+  name?: string;
+}
+
+export function AppTextField({
+  label,
+  hint,
+  value,
+  onChange,
+  obscureText = false,
+  keyboardType,
+  validator,
+  leadingIcon,
+  maxLines = 1,
+  autofillHints,
+  errorText = null,
+  keyboardAction,
+  onSubmitted,
+  maxLength,
+  name,
+}: AppTextFieldProps) {
+  const { scheme } = useTheme().palette;
+  const form = use(AppFormContext);
+  const [ruleError, setRuleError] = useState<string | null>(null);
+  const latest = useRef({ value, validator });
+  latest.current = { value, validator };
+
+  useEffect(() => {
+    if (!form) return undefined;
+    return form.register({
+      validate: () => {
+        const error = latest.current.validator?.(latest.current.value) ?? null;
+        setRuleError(error);
+        return error === null;
+      },
+    });
+  }, [form]);
+
+  const shownError = errorText ?? ruleError;
+  const multiline = maxLines > 1;
+  return (
+    <TextField
+      variant="filled"
+      fullWidth
+      label={label}
+      placeholder={hint}
+      value={value}
+      name={name}
+      onChange={(event) => onChange(event.target.value)}
+      type={obscureText ? 'password' : keyboardType === 'email' ? 'email' : 'text'}
+      error={shownError !== null}
+      helperText={shownError ?? undefined}
+      multiline={multiline}
+      maxRows={multiline ? maxLines : undefined}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && !multiline && onSubmitted) {
+          event.preventDefault();
+          onSubmitted(value);
+        }
+      }}
+      slotProps={{
+        htmlInput: {
+          maxLength,
+          autoComplete: autofillHints,
+          inputMode:
+            keyboardType === 'number' ? 'numeric' : keyboardType === 'email' ? 'email' : undefined,
+          enterKeyHint: keyboardAction,
+        },
+        input: {
+          sx: { color: scheme.onSurface },
+          startAdornment: leadingIcon ? (
+            <InputAdornment
+              position="start"
+              sx={{ color: scheme.onSurfaceVariant || scheme.onSurface }}
+            >
+              {leadingIcon}
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+    />
+  );
+}
