@@ -1,7 +1,9 @@
 // The services the stack mounts, made once the database is migrated. Each service's
 // folder adds its factory here.
+import { createRealtimeService } from './realtime/realtime-service.ts';
+import { createRestService } from './rest/rest-service.ts';
 import type { Service, StackContext } from './types.ts';
 
-export async function createServices(_ctx: StackContext): Promise<Service[]> {
-  return [];
+export async function createServices(ctx: StackContext): Promise<Service[]> {
+  return [createRestService(ctx), createRealtimeService(ctx)];
 }

@@ -1,0 +1,430 @@
+// Turns parsed REST requests into one SQL statement each. Every name written into SQL is a
+// catalog name (or a checked alias) as a quoted identifier; every value is a bound text
+// parameter cast to the catalog's type.
+import {
+  parseFilter,
+  parseLogic,
+  parseOrder,
+  type Condition,
+  type EmbedItem,
+  type FilterCondition,
+  type OrderTerm,
+  type SelectItem,
+} from './query-parser.ts';
+import { columnNotFound, parseError, RestError } from './rest-error.ts';
+import type { Column, ForeignKey, Relation, SchemaCache } from './schema-cache.ts';
+
+export function ident(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export function qualified(name: string): string {
+  return `"public".${ident(name)}`;
+}
+
+export class Params {
+  readonly values: Array<string | null> = [];
+
+  /** A bound parameter as text, cast to `type` when given (a catalog type name). */
+  add(value: string | null, type?: string): string {
+    this.values.push(value);
+    const p = `$${this.values.length}::text`;
+    return type && type !== 'text' ? `(${p})::${type}` : p;
+  }
+
+  /** A list of values as an array of `type`. */
+  addList(values: string[], type: string): string {
+    const p = this.add(JSON.stringify(values));
+    const arrayType = type.endsWith('[]') ? type : `${type}[]`;
+    return `(array(select json_array_elements_text((${p})::json)))::${arrayType}`;
+  }
+}
+
+/** Conditions, order and paging for one level of a read, keyed by embed path. */
+export interface QueryNode {
+  conditions: Condition[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
+  children: Map<string, QueryNode>;
+}
+
+export function emptyNode(): QueryNode {
+  return { conditions: [], order: [], limit: null, offset: null, children: new Map() };
+}
+
+function nodeAt(root: QueryNode, path: string[]): QueryNode {
+  let node = root;
+  for (const part of path) {
+    let child = node.children.get(part);
+    if (!child) {
+      child = emptyNode();
+      node.children.set(part, child);
+    }
+    node = child;
+  }
+  return node;
+}
+
+/**
+ * Sorts query parameters into the levels of a read; `skip` names parameters that are not
+ * filters (such as a function's arguments).
+ */
+export function queryNodeOf(params: URLSearchParams, skip: ReadonlySet<string>): QueryNode {
+  const root = emptyNode();
+  for (const [key, value] of params) {
+    if (skip.has(key)) continue;
+    const parts = key.split('.');
+    let last = parts.pop() ?? '';
+    let negate = false;
+    if ((last === 'or' || last === 'and') && parts[parts.length - 1] === 'not') {
+      parts.pop();
+      negate = true;
+    }
+    const node = nodeAt(root, parts);
+    if (last === 'order') node.order.push(...parseOrder(value));
+    else if (last === 'limit' || last === 'offset') {
+      if (!/^\d{1,15}$/.test(value))
+        throw parseError(last, value, 'expected a non-negative integer');
+      node[last] = Number(value);
+    } else if (last === 'or' || last === 'and')
+      node.conditions.push(parseLogic(last, value, negate));
+    else {
+      if (last.startsWith('"') && last.endsWith('"') && last.length >= 2) last = last.slice(1, -1);
+      node.conditions.push(parseFilter(last, value));
+    }
+  }
+  return root;
+}
+
+export interface Relationship {
+  fk: ForeignKey;
+  /** Many-to-one: the origin holds the foreign key. */
+  toOne: boolean;
+  origin: 'm2o' | 'o2m';
+  target: Relation;
+}
+
+const aliasPattern = /^[\p{L}\p{N}_$ -]+$/u;
+
+function checkedAlias(alias: string): string {
+  if (!aliasPattern.test(alias) || Buffer.byteLength(alias) > 63) {
+    throw parseError('select', alias, 'an alias takes letters, digits, "_", "$", "-" and spaces');
+  }
+  return alias;
+}
+
+const sameSet = (a: string[], b: string[]) =>
+  a.length === b.length && a.every((x) => b.includes(x));
+
+export class SqlBuilder {
+  readonly params = new Params();
+  private readonly schema: SchemaCache;
+  private readonly casts: ReadonlyMap<string, string>;
+  private aliases = 0;
+
+  constructor(schema: SchemaCache, casts: ReadonlyMap<string, string>) {
+    this.schema = schema;
+    this.casts = casts;
+  }
+
+  nextAlias(prefix = '_t'): string {
+    return ident(`${prefix}${this.aliases++}`);
+  }
+
+  relation(name: string): Relation {
+    const relation = this.schema.relations.get(name);
+    if (!relation) {
+      throw new RestError(
+        404,
+        'PGRST205',
+        `Could not find the table 'public.${name}' in the schema cache`,
+      );
+    }
+    return relation;
+  }
+
+  column(relation: Relation, name: string): Column {
+    const column = relation.columnsByName.get(name);
+    if (!column) throw columnNotFound(relation.name, name);
+    return column;
+  }
+
+  relationship(origin: Relation, item: EmbedItem): Relationship {
+    const found: Relationship[] = [];
+    for (const fk of this.schema.foreignKeys) {
+      if (fk.table === origin.name) {
+        const byColumn = fk.columns.length === 1 && fk.columns[0] === item.name;
+        if (item.name === fk.foreignTable || item.name === fk.name || byColumn) {
+          const target = this.schema.relations.get(fk.foreignTable);
+          if (target) found.push({ fk, toOne: true, origin: 'm2o', target });
+        }
+      }
+      if (fk.foreignTable === origin.name && (item.name === fk.table || item.name === fk.name)) {
+        const target = this.schema.relations.get(fk.table);
+        if (target) {
+          const unique = target.uniqueKeys.some((k) => sameSet(k, fk.columns));
+          found.push({ fk, toOne: unique, origin: 'o2m', target });
+        }
+      }
+    }
+    const hint = item.hint;
+    let matching = hint
+      ? found.filter(
+          (r) =>
+            r.fk.name === hint ||
+            r.target.name === hint ||
+            r.fk.columns.includes(hint) ||
+            r.fk.foreignColumns.includes(hint),
+        )
+      : found;
+    // A self-reference matches both ways; a column-name hint then means the children.
+    if (matching.length > 1 && hint && matching.every((r) => r.fk === matching[0]?.fk)) {
+      const byHintColumn = matching.filter(
+        (r) => r.origin === 'o2m' && r.fk.columns.includes(hint),
+      );
+      if (byHintColumn.length === 1) matching = byHintColumn;
+    }
+    const [only] = matching;
+    if (only && matching.length === 1) return only;
+    if (matching.length === 0) {
+      throw new RestError(
+        400,
+        'PGRST200',
+        `Could not find a relationship between '${origin.name}' and '${item.name}' in the schema cache`,
+        `Searched for a foreign key relationship between '${origin.name}' and '${item.name}'${
+          hint ? ` using the hint '${hint}'` : ''
+        } in the schema 'public', but no matches were found.`,
+      );
+    }
+    const options = matching.map((r) => `'${item.name}!${r.fk.name}'`);
+    throw new RestError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${origin.name}' and '${item.name}'`,
+      matching
+        .map(
+          (r) =>
+            `${r.toOne ? (r.origin === 'm2o' ? 'many-to-one' : 'one-to-one') : 'one-to-many'} using ${r.fk.name}`,
+        )
+        .join('; '),
+      `Try changing '${item.name}' to one of the following: ${options.join(', ')}. Find the desired relationship in the 'details' key.`,
+    );
+  }
+
+  private joinCondition(rel: Relationship, parentAlias: string, targetAlias: string): string {
+    const { fk } = rel;
+    return fk.columns
+      .map((col, i) => {
+        const foreignCol = fk.foreignColumns[i] ?? '';
+        return rel.origin === 'm2o'
+          ? `${targetAlias}.${ident(foreignCol)} = ${parentAlias}.${ident(col)}`
+          : `${targetAlias}.${ident(col)} = ${parentAlias}.${ident(foreignCol)}`;
+      })
+      .join(' and ');
+  }
+
+  /** The select list of one level; embeds become correlated subqueries. */
+  selectList(
+    relation: Relation,
+    alias: string,
+    items: SelectItem[],
+    node: QueryNode,
+    embeds: Map<string, EmbedSql>,
+  ): string[] {
+    const out: string[] = [];
+    for (const item of items) {
+      if (item.kind === 'star') {
+        for (const c of relation.columns) out.push(`${alias}.${ident(c.name)}`);
+      } else if (item.kind === 'column') {
+        const column = this.column(relation, item.name);
+        let expr = `${alias}.${ident(column.name)}`;
+        if (item.cast) {
+          const type = this.casts.get(item.cast);
+          if (!type) throw new RestError(400, '42704', `type "${item.cast}" does not exist`);
+          expr = `(${expr})::${type}`;
+        }
+        out.push(`${expr} as ${ident(item.alias ? checkedAlias(item.alias) : column.name)}`);
+      } else {
+        const key = item.alias ? checkedAlias(item.alias) : item.name;
+        const embed = this.embed(relation, alias, item, node.children.get(key) ?? emptyNode());
+        embeds.set(key, embed);
+        if (embed.value) out.push(`${embed.value} as ${ident(key)}`);
+      }
+    }
+    return out;
+  }
+
+  private embed(origin: Relation, parentAlias: string, item: EmbedItem, node: QueryNode): EmbedSql {
+    const rel = this.relationship(origin, item);
+    const t = this.nextAlias();
+    const level = this.level(rel.target, t, item.items, node);
+    const where = [this.joinCondition(rel, parentAlias, t), ...level.where].join(' and ');
+    const from = `from ${qualified(rel.target.name)} as ${t} where ${where}`;
+    const exists = `exists (select 1 ${from})`;
+    if (level.select.length === 0) return { value: null, exists, inner: item.inner };
+    const e = this.nextAlias('_e');
+    let inner = `select ${level.select.join(', ')} ${from}`;
+    if (rel.toOne) {
+      return {
+        value: `(select row_to_json(${e}) from (${inner} limit 1) as ${e})`,
+        exists,
+        inner: item.inner,
+      };
+    }
+    inner += this.orderAndPage(rel.target, t, node, null);
+    return {
+      value: `(select coalesce(json_agg(${e}), '[]'::json) from (${inner}) as ${e})`,
+      exists,
+      inner: item.inner,
+    };
+  }
+
+  /** Select list and conditions of one level, checked against its relation. */
+  level(
+    relation: Relation,
+    alias: string,
+    items: SelectItem[],
+    node: QueryNode,
+  ): { select: string[]; where: string[] } {
+    const embeds = new Map<string, EmbedSql>();
+    const select = this.selectList(relation, alias, items, node, embeds);
+    for (const key of node.children.keys()) {
+      if (!embeds.has(key)) {
+        throw new RestError(
+          400,
+          'PGRST108',
+          `'${key}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${key}' is included in the 'select' query parameter.`,
+        );
+      }
+    }
+    const where: string[] = [];
+    for (const embed of embeds.values()) if (embed.inner) where.push(embed.exists);
+    for (const cond of node.conditions) where.push(this.condition(relation, alias, cond, embeds));
+    return { select, where };
+  }
+
+  condition(
+    relation: Relation,
+    alias: string,
+    cond: Condition,
+    embeds: ReadonlyMap<string, EmbedSql>,
+  ): string {
+    if (cond.kind === 'logic') {
+      const joiner = cond.operator === 'and' ? ' and ' : ' or ';
+      const body = cond.children
+        .map((c) => this.condition(relation, alias, c, embeds))
+        .join(joiner);
+      return cond.negate ? `not (${body})` : `(${body})`;
+    }
+    const embed = embeds.get(cond.column);
+    if (embed && !relation.columnsByName.has(cond.column)) return this.embedNullFilter(cond, embed);
+    const column = this.column(relation, cond.column);
+    const sql = this.filter(`${alias}.${ident(column.name)}`, column.type, cond);
+    return cond.negate ? `not (${sql})` : sql;
+  }
+
+  private embedNullFilter(cond: FilterCondition, embed: EmbedSql): string {
+    if (cond.operator !== 'is' || !/^(null|not_null)$/i.test(cond.value)) {
+      throw parseError('filter', cond.value, 'an embedded resource takes only "is.null" filters');
+    }
+    const isNull = (cond.value.toLowerCase() === 'null') !== cond.negate;
+    return isNull ? `not ${embed.exists}` : embed.exists;
+  }
+
+  private filter(col: string, type: string, f: FilterCondition): string {
+    const p = this.params;
+    const compare: Record<string, string> = {
+      eq: '=',
+      neq: '<>',
+      gt: '>',
+      gte: '>=',
+      lt: '<',
+      lte: '<=',
+      like: 'like',
+      ilike: 'ilike',
+      match: '~',
+      imatch: '~*',
+      cs: '@>',
+      cd: '<@',
+      ov: '&&',
+      sl: '<<',
+      sr: '>>',
+      nxl: '&<',
+      nxr: '&>',
+      adj: '-|-',
+    };
+    const textual = (op: string) => ['like', 'ilike', 'match', 'imatch'].includes(op);
+    const pattern = (v: string) =>
+      f.operator === 'like' || f.operator === 'ilike' ? v.replace(/\*/g, '%') : v;
+    switch (f.operator) {
+      case 'is': {
+        const v = f.value.toLowerCase();
+        return v === 'not_null' ? `${col} is not null` : `${col} is ${v}`;
+      }
+      case 'isdistinct':
+        return `${col} is distinct from ${p.add(f.value, type)}`;
+      case 'in':
+        return `${col} = any(${p.addList(f.list ?? [], type)})`;
+      case 'fts':
+      case 'plfts':
+      case 'phfts':
+      case 'wfts': {
+        const fn = {
+          fts: 'to_tsquery',
+          plfts: 'plainto_tsquery',
+          phfts: 'phraseto_tsquery',
+          wfts: 'websearch_to_tsquery',
+        }[f.operator];
+        const config = f.config ? `${p.add(f.config, 'regconfig')}, ` : '';
+        return `${col} @@ ${fn}(${config}${p.add(f.value)})`;
+      }
+    }
+    const op = compare[f.operator];
+    if (f.quantifier) {
+      const values = (f.list ?? []).map(pattern);
+      return `${col} ${op} ${f.quantifier}(${p.addList(values, textual(f.operator) ? 'text' : type)})`;
+    }
+    if (textual(f.operator)) return `${col} ${op} ${p.add(pattern(f.value))}`;
+    return `${col} ${op} ${p.add(f.value, type)}`;
+  }
+
+  /** ORDER BY, LIMIT and OFFSET of a level; `maxRows` caps the limit of the top level. */
+  orderAndPage(relation: Relation, alias: string, node: QueryNode, maxRows: number | null): string {
+    let sql = '';
+    if (node.order.length > 0) {
+      const terms = node.order.map((o) => {
+        const column = this.column(relation, o.column);
+        const nulls = o.nulls ? ` nulls ${o.nulls}` : '';
+        return `${alias}.${ident(column.name)} ${o.descending ? 'desc' : 'asc'}${nulls}`;
+      });
+      sql += ` order by ${terms.join(', ')}`;
+    }
+    let limit = node.limit;
+    if (maxRows != null) limit = limit == null ? maxRows : Math.min(limit, maxRows);
+    if (limit != null) sql += ` limit ${this.params.add(String(limit), 'bigint')}`;
+    if (node.offset != null && node.offset > 0) {
+      sql += ` offset ${this.params.add(String(node.offset), 'bigint')}`;
+    }
+    return sql;
+  }
+}
+
+export interface EmbedSql {
+  /** JSON value of the embed, or null when it selects no columns. */
+  value: string | null;
+  /** True when a matching row exists, for `!inner` and `is.null` filters. */
+  exists: string;
+  inner: boolean;
+}
+
+/** Casts named in a select list, to resolve against the catalog before building. */
+export function castsOf(items: SelectItem[], out = new Set<string>()): Set<string> {
+  for (const item of items) {
+    if (item.kind === 'column' && item.cast) out.add(item.cast);
+    if (item.kind === 'embed') castsOf(item.items, out);
+  }
+  return out;
+}
