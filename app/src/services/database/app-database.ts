@@ -2,6 +2,7 @@ import { eq } from 'drizzle-orm';
 import { runBatch } from './cache-batch';
 import { cacheTables, createCacheQueryLayer, type CacheQueryLayer } from './cache-query-layer';
 import { allTables, CACHE_SCHEMA_VERSION } from './cache-schema';
+import { AlbumCacheDao } from './daos/album-cache-dao';
 import { PhotoCacheDao } from './daos/photo-cache-dao';
 import { SyncMetaDao } from './daos/sync-meta-dao';
 import type { SqlDriver } from './sql-driver';
@@ -41,6 +42,7 @@ export class AppDatabase {
   private readonly context: CacheContext;
   private _syncMetaDao: SyncMetaDao | undefined;
   private _photoCacheDao: PhotoCacheDao | undefined;
+  private _albumCacheDao: AlbumCacheDao | undefined;
 
   constructor(options: AppDatabaseOptions) {
     this.driver = options.driver;
@@ -53,6 +55,10 @@ export class AppDatabase {
 
   get photoCacheDao(): PhotoCacheDao {
     return (this._photoCacheDao ??= new PhotoCacheDao(this.context));
+  }
+
+  get albumCacheDao(): AlbumCacheDao {
+    return (this._albumCacheDao ??= new AlbumCacheDao(this.context));
   }
 
   get syncMetaDao(): SyncMetaDao {

@@ -1,3 +1,5 @@
+import { getTableColumns, sql, type SQL } from 'drizzle-orm';
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { BatchItem } from 'drizzle-orm/batch';
 import type { CacheQueryLayer } from './cache-query-layer';
 
@@ -18,4 +20,13 @@ export function chunk<T>(items: readonly T[], columnsPerItem: number): T[][] {
   for (let start = 0; start < items.length; start += size)
     chunks.push(items.slice(start, start + size));
   return chunks;
+}
+
+/** `SET` values for an upsert that overwrites every column with the incoming row's value. */
+export function overwriteAllColumns(table: SQLiteTable): Record<string, SQL> {
+  const set: Record<string, SQL> = {};
+  for (const [field, column] of Object.entries(getTableColumns(table))) {
+    set[field] = sql.raw(`excluded."${column.name}"`);
+  }
+  return set;
 }
