@@ -3,6 +3,7 @@ import { runBatch } from './cache-batch';
 import { cacheTables, createCacheQueryLayer, type CacheQueryLayer } from './cache-query-layer';
 import { allTables, CACHE_SCHEMA_VERSION } from './cache-schema';
 import { AlbumCacheDao } from './daos/album-cache-dao';
+import { CollectionCacheDao } from './daos/collection-cache-dao';
 import { PhotoCacheDao } from './daos/photo-cache-dao';
 import { SyncMetaDao } from './daos/sync-meta-dao';
 import type { SqlDriver } from './sql-driver';
@@ -43,6 +44,7 @@ export class AppDatabase {
   private _syncMetaDao: SyncMetaDao | undefined;
   private _photoCacheDao: PhotoCacheDao | undefined;
   private _albumCacheDao: AlbumCacheDao | undefined;
+  private _collectionCacheDao: CollectionCacheDao | undefined;
 
   constructor(options: AppDatabaseOptions) {
     this.driver = options.driver;
@@ -59,6 +61,10 @@ export class AppDatabase {
 
   get albumCacheDao(): AlbumCacheDao {
     return (this._albumCacheDao ??= new AlbumCacheDao(this.context));
+  }
+
+  get collectionCacheDao(): CollectionCacheDao {
+    return (this._collectionCacheDao ??= new CollectionCacheDao(this.context));
   }
 
   get syncMetaDao(): SyncMetaDao {

@@ -1,4 +1,5 @@
 import { AppDatabase } from './app-database';
+import { createCacheQueryLayer } from './cache-query-layer';
 import { LocalSqlDriver } from './local-sql-driver';
 import { nodeCacheFileHost } from './node-sqlite-connection';
 import type { SqlValue } from './sqlite-connection';
@@ -18,5 +19,5 @@ export function createTestCacheDatabase(now: () => Date = () => new Date()) {
   const database = new AppDatabase({ driver, rewriteStorageUrl: rewriteToTestBackend, now });
   const sql = async (text: string, params: SqlValue[] = []) =>
     (await driver.execute({ sql: text, params, method: 'all' })).rows as SqlValue[][];
-  return { database, driver, sql };
+  return { database, driver, sql, db: createCacheQueryLayer(driver) };
 }
