@@ -225,7 +225,8 @@ function splitTopLevel(text: string, what: string): string[] {
       else if (ch === '"') quoted = false;
       continue;
     }
-    if (ch === '"') quoted = true;
+    // A quote opens a quoted value only at the start of a value, so `a"b` stays literal.
+    if (ch === '"' && (i === start || ',.({'.includes(text[i - 1] ?? ''))) quoted = true;
     else if (ch === '(' || ch === '{') depth++;
     else if (ch === ')' || ch === '}') depth--;
     else if (ch === ',' && depth === 0) {

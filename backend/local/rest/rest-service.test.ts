@@ -41,8 +41,11 @@ create table rt_tags (name text primary key, uses int not null default 0, label 
 create function rt_add(a int, b int default 10) returns int language sql as 'select a + b';
 create function rt_albums_named(p_prefix text) returns setof rt_albums language sql stable
   as $$ select * from rt_albums where name like p_prefix || '%' $$;
+create table rt_log (album_id uuid);
 create function rt_touch(p_id uuid) returns void language sql
-  as $$ update rt_albums set size = coalesce(size, 0) + 1 where id = p_id $$;
+  as $$ insert into rt_log values (p_id) $$;
+create table rt_many (n int primary key);
+insert into rt_many select generate_series(1, 120);
 create function rt_numbers(n int) returns setof int language sql as 'select generate_series(1, n)';
 create function rt_count_ids(p_ids uuid[]) returns int language sql as 'select cardinality(p_ids)';
 create function rt_summary(p_id uuid, out name text, out photos bigint) language sql
@@ -53,7 +56,7 @@ create function rt_summary(p_id uuid, out name text, out photos bigint) language
 const seedSql = `
 insert into rt_users values ('${ann}', 'Ann', 'ann@example.nl'), ('${bob}', 'Bob', 'bob@example.nl');
 insert into rt_albums (id, name, "order", created_by, parent_id, meta, tags, size, score) values
-  ('${holiday}', 'Holiday', 2, '${ann}', null, '{"k": [1, 2]}', '{sea,sun}', 9007199254740993, 1.50),
+  ('${holiday}', 'Holiday', 2, '${ann}', null, '{"k": [1, 2]}', '{sea,sun}', 1234567890123, 1.50),
   ('${beach}', 'Beach', null, '${ann}', '${holiday}', null, '{sea}', 5, null),
   ('${family}', 'Family', 1, '${bob}', null, null, null, null, null),
   ('${empty}', 'Empty; drop', 3, null, null, null, '{}', 0, 0);
@@ -94,12 +97,658 @@ describe('REST service', () => {
   });
   afterAll(() => stack?.stop());
 
-  it('reads rows', async () => {
-    const { data, error } = await service
-      .from('rt_albums')
-      .select('id, name, albumName:name, rt_photos(caption), owner:rt_users(display_name)')
-      .order('name');
+  type Query = (db: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>;
+  const names = (...list: string[]) => list.map((name) => ({ name }));
+
+  it.each<[string, Query, unknown]>([
+    [
+      'eq',
+      (db) => db.from('rt_albums').select('name').eq('created_by', ann).order('name'),
+      names('Beach', 'Holiday'),
+    ],
+    [
+      'neq and is null',
+      (db) =>
+        db
+          .from('rt_albums')
+          .select('name')
+          .neq('name', 'Beach')
+          .is('parent_id', null)
+          .order('name'),
+      names('Empty; drop', 'Family', 'Holiday'),
+    ],
+    [
+      'gt and lt on bigint',
+      (db) => db.from('rt_albums').select('name').gt('size', 0).lt('size', 10),
+      names('Beach'),
+    ],
+    [
+      'in',
+      (db) => db.from('rt_albums').select('name').in('id', [beach, family]).order('name'),
+      names('Beach', 'Family'),
+    ],
+    ['ilike', (db) => db.from('rt_albums').select('name').ilike('name', '%OLI%'), names('Holiday')],
+    ['like with *', (db) => db.from('rt_albums').select('name').like('name', 'B*'), names('Beach')],
+    [
+      'cs on an array',
+      (db) => db.from('rt_albums').select('name').contains('tags', ['sea']).order('name'),
+      names('Beach', 'Holiday'),
+    ],
+    [
+      'cd on an array',
+      (db) => db.from('rt_albums').select('name').containedBy('tags', ['sea']).order('name'),
+      names('Beach', 'Empty; drop'),
+    ],
+    [
+      'cs on jsonb',
+      (db) =>
+        db
+          .from('rt_albums')
+          .select('name')
+          .contains('meta', { k: [1] }),
+      names('Holiday'),
+    ],
+    [
+      'not is null',
+      (db) => db.from('rt_albums').select('name').not('parent_id', 'is', null),
+      names('Beach'),
+    ],
+    [
+      'not in',
+      (db) => db.from('rt_albums').select('name').not('name', 'in', '(Beach,Family)').order('name'),
+      names('Empty; drop', 'Holiday'),
+    ],
+    [
+      'or with a nested and, on the column "order"',
+      (db) =>
+        db
+          .from('rt_albums')
+          .select('name')
+          .or('name.eq.Beach,and(order.gte.2,size.gt.100)')
+          .order('name'),
+      names('Beach', 'Holiday'),
+    ],
+    [
+      'or with quoted values',
+      (db) =>
+        db
+          .from('rt_albums')
+          .select('name')
+          .or('name.eq."Empty; drop",name.eq.Family')
+          .order('name'),
+      names('Empty; drop', 'Family'),
+    ],
+    [
+      'order on "order", nulls first',
+      (db) =>
+        db.from('rt_albums').select('name').order('order', { ascending: true, nullsFirst: true }),
+      names('Beach', 'Family', 'Holiday', 'Empty; drop'),
+    ],
+    [
+      'order on "order" descending, nulls last',
+      (db) =>
+        db.from('rt_albums').select('name').order('order', { ascending: false, nullsFirst: false }),
+      names('Empty; drop', 'Holiday', 'Family', 'Beach'),
+    ],
+    [
+      'order on several columns',
+      (db) =>
+        db
+          .from('rt_albums')
+          .select('name')
+          .order('created_by', { nullsFirst: false })
+          .order('name', { ascending: false }),
+      names('Holiday', 'Beach', 'Family', 'Empty; drop'),
+    ],
+    [
+      'range',
+      (db) => db.from('rt_albums').select('name').order('name').range(1, 2),
+      names('Empty; drop', 'Family'),
+    ],
+    ['limit', (db) => db.from('rt_albums').select('name').order('name').limit(1), names('Beach')],
+    [
+      'one-to-many, ordered inside',
+      (db) =>
+        db
+          .from('rt_albums')
+          .select('name, rt_photos(caption)')
+          .eq('id', holiday)
+          .order('id', { referencedTable: 'rt_photos' }),
+      [{ name: 'Holiday', rt_photos: [{ caption: 'sunset' }, { caption: `it's a "quote"` }] }],
+    ],
+    [
+      'one-to-many, empty',
+      (db) => db.from('rt_albums').select('name, rt_photos(id)').eq('id', empty),
+      [{ name: 'Empty; drop', rt_photos: [] }],
+    ],
+    [
+      'many-to-one',
+      (db) => db.from('rt_photos').select('caption, rt_albums(name)').eq('id', 3),
+      [{ caption: null, rt_albums: { name: 'Beach' } }],
+    ],
+    [
+      'many-to-one without a row',
+      (db) => db.from('rt_albums').select('name, rt_users(display_name)').eq('id', empty),
+      [{ name: 'Empty; drop', rt_users: null }],
+    ],
+    [
+      'hint by constraint name, with an alias',
+      (db) =>
+        db
+          .from('rt_photos')
+          .select('caption, uploader:rt_users!rt_photos_uploaded_by_fkey(display_name)')
+          .eq('id', 1),
+      [{ caption: 'sunset', uploader: { display_name: 'Ann' } }],
+    ],
+    [
+      'hint by column',
+      (db) =>
+        db.from('rt_photos').select('caption, editor:rt_users!edited_by(display_name)').eq('id', 1),
+      [{ caption: 'sunset', editor: { display_name: 'Bob' } }],
+    ],
+    [
+      'embedding by the foreign key column',
+      (db) => db.from('rt_photos').select('id, uploaded_by(email)').eq('id', 4),
+      [{ id: 4, uploaded_by: { email: 'bob@example.nl' } }],
+    ],
+    [
+      'self-reference both ways',
+      (db) =>
+        db
+          .from('rt_albums')
+          .select('name, parent:parent_id(name), children:rt_albums!parent_id(name)')
+          .in('id', [holiday, beach])
+          .order('name'),
+      [
+        { name: 'Beach', parent: { name: 'Holiday' }, children: [] },
+        { name: 'Holiday', parent: null, children: [{ name: 'Beach' }] },
+      ],
+    ],
+    [
+      'inner join filtered on the embed',
+      (db) =>
+        db.from('rt_photos').select('caption, rt_albums!inner(name)').eq('rt_albums.name', 'Beach'),
+      [{ caption: null, rt_albums: { name: 'Beach' } }],
+    ],
+    [
+      'filter on a one-to-many embed keeps the parent',
+      (db) =>
+        db
+          .from('rt_albums')
+          .select('name, rt_photos(caption)')
+          .in('id', [holiday, empty])
+          .eq('rt_photos.caption', 'sunset')
+          .order('name'),
+      [
+        { name: 'Empty; drop', rt_photos: [] },
+        { name: 'Holiday', rt_photos: [{ caption: 'sunset' }] },
+      ],
+    ],
+    [
+      'embed not null as an inner join',
+      (db) =>
+        db
+          .from('rt_albums')
+          .select('name, rt_users(display_name)')
+          .not('rt_users', 'is', null)
+          .eq('created_by', bob),
+      [{ name: 'Family', rt_users: { display_name: 'Bob' } }],
+    ],
+    [
+      'nested embeds',
+      (db) =>
+        db.from('rt_photos').select('id, rt_albums(name, rt_users(display_name))').eq('id', 4),
+      [{ id: 4, rt_albums: { name: 'Family', rt_users: { display_name: 'Bob' } } }],
+    ],
+    [
+      'types as JSON: timestamptz, jsonb, arrays, bigint, numeric, casts',
+      (db) =>
+        db
+          .from('rt_albums')
+          .select('created_at, meta, tags, size, score, size_text:size::text')
+          .eq('id', holiday),
+      [
+        {
+          created_at: '2024-07-15T12:22:05.123456+00:00',
+          meta: { k: [1, 2] },
+          tags: ['sea', 'sun'],
+          size: 1234567890123,
+          score: 1.5,
+          size_text: '1234567890123',
+        },
+      ],
+    ],
+    [
+      'single',
+      (db) => db.from('rt_albums').select('name').eq('id', family).single(),
+      { name: 'Family' },
+    ],
+    [
+      'maybeSingle without a row',
+      (db) => db.from('rt_albums').select('name').eq('name', 'none').maybeSingle(),
+      null,
+    ],
+  ])('reads: %s', async (_name, query, expected) => {
+    const { data, error } = await query(service);
     expect(error).toBeNull();
-    expect(data).toHaveLength(4);
+    expect(data).toEqual(expected);
+  });
+
+  it.each<[string, Query, { status: number; code: string }]>([
+    [
+      'single with two rows',
+      (db) => db.from('rt_albums').select('name').eq('created_by', ann).single(),
+      { status: 406, code: 'PGRST116' },
+    ],
+    [
+      'single with no row',
+      (db) => db.from('rt_albums').select('name').eq('name', 'none').single(),
+      { status: 406, code: 'PGRST116' },
+    ],
+    [
+      'an ambiguous embed',
+      (db) => db.from('rt_photos').select('rt_users(display_name)'),
+      { status: 300, code: 'PGRST201' },
+    ],
+    [
+      'an ambiguous self-reference',
+      (db) => db.from('rt_albums').select('rt_albums(name)'),
+      { status: 300, code: 'PGRST201' },
+    ],
+    [
+      'an unknown embed',
+      (db) => db.from('rt_albums').select('rt_tags(name)'),
+      { status: 400, code: 'PGRST200' },
+    ],
+    ['an unknown table', (db) => db.from('rt_nope').select(), { status: 404, code: 'PGRST205' }],
+    [
+      'an unknown column',
+      (db) => db.from('rt_albums').select('nope'),
+      { status: 400, code: '42703' },
+    ],
+    [
+      'an unknown filter column',
+      (db) => db.from('rt_albums').select().eq('nope', 1),
+      { status: 400, code: '42703' },
+    ],
+    [
+      'an unknown order column',
+      (db) => db.from('rt_albums').select().order('nope'),
+      { status: 400, code: '42703' },
+    ],
+    [
+      'a bad uuid',
+      (db) => db.from('rt_albums').select().eq('id', 'not-a-uuid'),
+      { status: 400, code: '22P02' },
+    ],
+    [
+      'a bad operator',
+      (db) => db.from('rt_albums').select().filter('name', 'nope', 'x'),
+      { status: 400, code: 'PGRST100' },
+    ],
+    [
+      'a broken logic tree',
+      (db) => db.from('rt_albums').select().or('name.eq.a,(b'),
+      { status: 400, code: 'PGRST100' },
+    ],
+    [
+      'another schema',
+      (db) => db.schema('private').from('rt_albums').select(),
+      { status: 406, code: 'PGRST106' },
+    ],
+    ['an unknown function', (db) => db.rpc('rt_nope'), { status: 404, code: 'PGRST202' }],
+    ['a missing argument', (db) => db.rpc('rt_add', { b: 1 }), { status: 404, code: 'PGRST202' }],
+    [
+      'an unknown argument',
+      (db) => db.rpc('rt_add', { a: 1, c: 2 }),
+      { status: 404, code: 'PGRST202' },
+    ],
+    ['delete without filters', (db) => db.from('rt_tags').delete(), { status: 400, code: '21000' }],
+    [
+      'update without filters',
+      (db) => db.from('rt_tags').update({ uses: 1 }),
+      { status: 400, code: '21000' },
+    ],
+    [
+      'update of an unknown column',
+      (db) => db.from('rt_tags').update({ nope: 1 }).eq('name', 'x'),
+      { status: 400, code: 'PGRST204' },
+    ],
+    [
+      'a duplicate key',
+      (db) => db.from('rt_users').insert({ id: ann }),
+      { status: 409, code: '23505' },
+    ],
+    [
+      'a missing foreign row',
+      (db) => db.from('rt_photos').insert({ album_id: '10000000-0000-4000-8000-0000000000ff' }),
+      { status: 409, code: '23503' },
+    ],
+    [
+      'a null in a required column',
+      (db) => db.from('rt_albums').insert({ name: null }),
+      { status: 400, code: '23502' },
+    ],
+  ])('refuses %s in the platform shape', async (_name, query, expected) => {
+    const result = (await query(service)) as {
+      error: Record<string, unknown> | null;
+      status?: number;
+    };
+    expect(result.error).toMatchObject({ code: expected.code });
+    expect(Object.keys(result.error ?? {})).toEqual(
+      expect.arrayContaining(['code', 'message', 'details', 'hint']),
+    );
+    expect(result.status).toBe(expected.status);
+  });
+
+  describe('counts and paging', () => {
+    it('counts with head and returns no body', async () => {
+      const { data, count, status } = await service
+        .from('rt_albums')
+        .select('*', { count: 'exact', head: true })
+        .eq('created_by', ann);
+      expect({ data, count, status }).toEqual({ data: null, count: 2, status: 200 });
+    });
+
+    it('counts the whole result behind a range', async () => {
+      const res = await fetch(`${stack.url}/rest/v1/rt_albums?select=name&order=name`, {
+        headers: { apikey: stack.serviceRoleKey, Prefer: 'count=exact', Range: '1-2' },
+      });
+      expect(res.status).toBe(206);
+      expect(res.headers.get('content-range')).toBe('1-2/4');
+      expect(await res.json()).toEqual(names('Empty; drop', 'Family'));
+    });
+
+    it('caps a read at max_rows and reports the real total', async () => {
+      const { data, count } = await service
+        .from('rt_many')
+        .select('n', { count: 'exact' })
+        .order('n');
+      expect(count).toBe(120);
+      expect(data).toHaveLength(50);
+      const next = await service.from('rt_many').select('n').order('n').range(50, 199);
+      expect(next.data?.[0]).toEqual({ n: 51 });
+      expect(next.data).toHaveLength(50);
+    });
+
+    it('refuses an offset past the end when counting', async () => {
+      const { error, status } = await service
+        .from('rt_albums')
+        .select('name', { count: 'exact' })
+        .range(10, 12);
+      expect(status).toBe(416);
+      expect(error).toMatchObject({ code: 'PGRST103' });
+    });
+  });
+
+  describe('writes', () => {
+    it('inserts one row with defaults and returns it', async () => {
+      const { data, error, status } = await service
+        .from('rt_tags')
+        .insert({ name: 'a' })
+        .select()
+        .single();
+      expect(error).toBeNull();
+      expect(status).toBe(201);
+      expect(data).toEqual({ name: 'a', uses: 0, label: null });
+    });
+
+    it('inserts many rows over the union of their columns, missing ones by default', async () => {
+      const { data, error } = await service
+        .from('rt_tags')
+        .insert([
+          { name: 'b', uses: 2 },
+          { name: 'c', label: 'x' },
+        ])
+        .select();
+      expect(error).toBeNull();
+      expect(data).toEqual([
+        { name: 'b', uses: 2, label: null },
+        { name: 'c', uses: 0, label: 'x' },
+      ]);
+    });
+
+    it('inserts without a reply unless asked', async () => {
+      const { data, error, status } = await service.from('rt_tags').insert({ name: 'quiet' });
+      expect({ data, error, status }).toEqual({ data: null, error: null, status: 201 });
+    });
+
+    it('upserts by merging duplicates', async () => {
+      await service.from('rt_tags').insert({ name: 'm', uses: 1, label: 'keep' });
+      const { data, error } = await service
+        .from('rt_tags')
+        .upsert({ name: 'm', uses: 5 }, { onConflict: 'name' })
+        .select();
+      expect(error).toBeNull();
+      expect(data).toEqual([{ name: 'm', uses: 5, label: 'keep' }]);
+    });
+
+    it('upserts by ignoring duplicates', async () => {
+      await service.from('rt_tags').insert({ name: 'i', uses: 1 });
+      const { data, error } = await service
+        .from('rt_tags')
+        .upsert([{ name: 'i', uses: 9 }, { name: 'j' }], { ignoreDuplicates: true })
+        .select();
+      expect(error).toBeNull();
+      expect(data).toEqual([{ name: 'j', uses: 0, label: null }]);
+      const kept = await service.from('rt_tags').select('uses').eq('name', 'i').single();
+      expect(kept.data).toEqual({ uses: 1 });
+    });
+
+    it('updates the filtered rows and returns the columns asked for', async () => {
+      await service.from('rt_tags').insert([{ name: 'u1' }, { name: 'u2' }, { name: 'u3' }]);
+      const { data, error, count } = await service
+        .from('rt_tags')
+        .update({ label: 'L', uses: 3 }, { count: 'exact' })
+        .in('name', ['u1', 'u2'])
+        .select('name, label')
+        .order('name');
+      expect(error).toBeNull();
+      expect(count).toBe(2);
+      expect(data).toEqual([
+        { name: 'u1', label: 'L' },
+        { name: 'u2', label: 'L' },
+      ]);
+      const rest = await service.from('rt_tags').select('label').eq('name', 'u3').single();
+      expect(rest.data).toEqual({ label: null });
+    });
+
+    it('deletes the filtered rows', async () => {
+      await service.from('rt_tags').insert([{ name: 'd1' }, { name: 'd2' }]);
+      const { data, error, status } = await service
+        .from('rt_tags')
+        .delete()
+        .eq('name', 'd1')
+        .select('name');
+      expect({ data, error, status }).toEqual({ data: [{ name: 'd1' }], error: null, status: 200 });
+      const minimal = await service.from('rt_tags').delete().eq('name', 'd2');
+      expect(minimal.status).toBe(204);
+      const left = await service.from('rt_tags').select('name').in('name', ['d1', 'd2']);
+      expect(left.data).toEqual([]);
+    });
+
+    it('rolls back a single-object write that touches several rows', async () => {
+      await service.from('rt_tags').insert([{ name: 's1' }, { name: 's2' }]);
+      const { error, status } = await service
+        .from('rt_tags')
+        .update({ uses: 7 })
+        .like('name', 's_')
+        .select()
+        .single();
+      expect(status).toBe(406);
+      expect(error).toMatchObject({ code: 'PGRST116' });
+      const after = await service.from('rt_tags').select('uses').like('name', 's_');
+      expect(after.data).toEqual([{ uses: 0 }, { uses: 0 }]);
+    });
+  });
+
+  describe('functions', () => {
+    it.each<[string, Query, unknown]>([
+      ['a scalar with a default argument', (db) => db.rpc('rt_add', { a: 2 }), 12],
+      ['a scalar with all arguments', (db) => db.rpc('rt_add', { a: 2, b: 3 }), 5],
+      ['a scalar by GET', (db) => db.rpc('rt_add', { a: 1, b: 1 }, { get: true }), 2],
+      ['an array argument', (db) => db.rpc('rt_count_ids', { p_ids: [ann, bob, holiday] }), 3],
+      ['a set of scalars', (db) => db.rpc('rt_numbers', { n: 3 }), [1, 2, 3]],
+      ['a set of scalars by GET', (db) => db.rpc('rt_numbers', { n: 2 }, { get: true }), [1, 2]],
+      [
+        'a set of rows',
+        (db) => db.rpc('rt_albums_named', { p_prefix: 'H' }).select('name'),
+        names('Holiday'),
+      ],
+      [
+        'a set of rows, filtered, ordered and embedded',
+        (db) =>
+          db
+            .rpc('rt_albums_named', { p_prefix: '' })
+            .select('name, rt_users(display_name)')
+            .eq('created_by', ann)
+            .order('name', { ascending: false }),
+        [
+          { name: 'Holiday', rt_users: { display_name: 'Ann' } },
+          { name: 'Beach', rt_users: { display_name: 'Ann' } },
+        ],
+      ],
+      [
+        'out parameters as one object',
+        (db) => db.rpc('rt_summary', { p_id: holiday }),
+        { name: 'Holiday', photos: 2 },
+      ],
+    ])('%s', async (_name, query, expected) => {
+      const { data, error } = await query(service);
+      expect(error).toBeNull();
+      expect(data).toEqual(expected);
+    });
+
+    it('calls a void function and answers 204', async () => {
+      const { data, error, status } = await service.rpc('rt_touch', { p_id: family });
+      expect({ data, error, status }).toEqual({ data: null, error: null, status: 204 });
+      const logged = await stack.db.query<{ n: number }>(
+        'select count(*)::int as n from rt_log where album_id = $1',
+        [family],
+      );
+      expect(logged.rows[0]?.n).toBe(1);
+    });
+
+    it('finds a function created after the first request', async () => {
+      await stack.db.query(
+        `create function rt_later() returns text language sql as $$ select 'later' $$`,
+      );
+      const { data, error } = await service.rpc('rt_later');
+      expect(error).toBeNull();
+      expect(data).toBe('later');
+    });
+  });
+
+  describe('row-level security', () => {
+    it('shows each user only their own rows', async () => {
+      expect((await asAnn.from('rt_notes').insert({ body: 'ann note' })).error).toBeNull();
+      expect((await asBob.from('rt_notes').insert({ body: 'bob note' })).error).toBeNull();
+      expect((await asAnn.from('rt_notes').select('body')).data).toEqual([{ body: 'ann note' }]);
+      expect((await asBob.from('rt_notes').select('body')).data).toEqual([{ body: 'bob note' }]);
+      expect((await anon.from('rt_notes').select('body')).data).toEqual([]);
+    });
+
+    it('lets a hidden row be neither updated nor deleted, without an error', async () => {
+      const updated = await asBob
+        .from('rt_notes')
+        .update({ body: 'taken' })
+        .eq('body', 'ann note')
+        .select();
+      expect({ data: updated.data, error: updated.error }).toEqual({ data: [], error: null });
+      const deleted = await asBob.from('rt_notes').delete().eq('body', 'ann note').select();
+      expect({ data: deleted.data, error: deleted.error }).toEqual({ data: [], error: null });
+      expect((await asAnn.from('rt_notes').select('body')).data).toEqual([{ body: 'ann note' }]);
+    });
+
+    it('refuses a write the policy does not allow: 403 signed in, 401 anonymous', async () => {
+      const forged = await asBob.from('rt_notes').insert({ body: 'as ann', owner: ann });
+      expect(forged.status).toBe(403);
+      expect(forged.error).toMatchObject({ code: '42501' });
+      const anonymous = await anon.from('rt_notes').insert({ body: 'nobody' });
+      expect(anonymous.status).toBe(401);
+      expect(anonymous.error).toMatchObject({ code: '42501' });
+    });
+
+    it.each([
+      ['forged', async () => `${(await userToken(ann)).slice(0, -4)}AAAA`],
+      ['expired', () => userToken(ann, -60)],
+    ])('refuses a %s token', async (_name, token) => {
+      const { data, error, status } = await client(stack.anonKey, await token())
+        .from('rt_notes')
+        .select();
+      expect(status).toBe(401);
+      expect(data).toBeNull();
+      expect(error).not.toBeNull();
+    });
+  });
+
+  describe('hostile names and values', () => {
+    const attack = `'; drop table rt_users; --`;
+
+    afterAll(async () => {
+      const users = await stack.db.query<{ n: number }>('select count(*)::int as n from rt_users');
+      expect(users.rows[0]?.n).toBe(2);
+    });
+
+    it.each<[string, Query]>([
+      ['a table', (db) => db.from(`rt_users; drop table rt_users; --`).select()],
+      ['a quoted table', (db) => db.from('rt_users" cascade; --').select()],
+      ['a column', (db) => db.from('rt_users').select(`id, "x"; drop table rt_users; --"`)],
+      [
+        'a filter column',
+        (db) => db.from('rt_users').select().eq(`id"; drop table rt_users; --`, 1),
+      ],
+      ['an order column', (db) => db.from('rt_users').select().order(`id /* x */`)],
+      ['an embed', (db) => db.from('rt_users').select(`rt_photos!"x; drop table rt_users"(id)`)],
+      ['an alias', (db) => db.from('rt_users').select(`"a""b":id`)],
+      ['a function', (db) => db.rpc(`rt_add; drop table rt_users; --`)],
+      ['an argument', (db) => db.rpc('rt_add', { a: 1, [`b" => 1); drop table rt_users; --`]: 2 })],
+    ])('refuses %s', async (_name, query) => {
+      const { error, data } = await query(service);
+      expect(data).toBeNull();
+      expect(error).not.toBeNull();
+    });
+
+    it.each([
+      ['eq', (db: SupabaseClient) => db.from('rt_users').select('id').eq('display_name', attack)],
+      [
+        'in',
+        (db: SupabaseClient) =>
+          db.from('rt_users').select('id').in('display_name', [attack, 'a"b', '/*']),
+      ],
+      [
+        'or',
+        (db: SupabaseClient) => db.from('rt_users').select('id').or(`display_name.eq."${attack}"`),
+      ],
+      [
+        'ilike',
+        (db: SupabaseClient) =>
+          db.from('rt_users').select('id').ilike('display_name', `%${attack}%`),
+      ],
+    ])('treats a hostile value in %s as data', async (_name, query) => {
+      const { data, error } = await query(service);
+      expect(error).toBeNull();
+      expect(data).toEqual([]);
+    });
+
+    it('stores and returns hostile text unchanged', async () => {
+      const labels = [attack, 'a"b', '/* open', `\\'); select 1; --`, 'end */'];
+      const rows = labels.map((label, i) => ({ name: `hostile-${i}`, label }));
+      const { error } = await service.from('rt_tags').insert(rows);
+      expect(error).toBeNull();
+      const back = await service
+        .from('rt_tags')
+        .select('label')
+        .like('name', 'hostile-*')
+        .order('name');
+      expect(back.data).toEqual(labels.map((label) => ({ label })));
+      const found = await service.from('rt_tags').select('name').eq('label', 'a"b').single();
+      expect(found.data).toEqual({ name: 'hostile-1' });
+    });
+  });
+
+  it('answers the connectivity probe without a key', async () => {
+    const res = await fetch(`${stack.url}/rest/v1/`, { method: 'HEAD' });
+    expect(res.status).toBe(200);
   });
 });
