@@ -1,9 +1,10 @@
-/** Thrown when a text is not a date or time stamp in one of the forms the backend sends. */
+/** A text that is not a date or time stamp in one of the forms the backend sends, or a malformed row. */
 export class FormatError extends Error {
-  readonly source: string;
+  /** The text that could not be read, when there is one. */
+  readonly source: string | null;
 
-  constructor(message: string, source: string) {
-    super(`${message}: ${source}`);
+  constructor(message: string, source: string | null = null) {
+    super(source === null ? message : `${message}: ${source}`);
     this.name = 'FormatError';
     this.source = source;
   }
