@@ -2,8 +2,9 @@
 // folder adds its factory here.
 import { createRealtimeService } from './realtime/realtime-service.ts';
 import { createRestService } from './rest/rest-service.ts';
+import { createStorageService } from './storage/storage-service.ts';
 import type { Service, StackContext } from './types.ts';
 
 export async function createServices(ctx: StackContext): Promise<Service[]> {
-  return [createRestService(ctx), createRealtimeService(ctx)];
+  return [createRestService(ctx), createRealtimeService(ctx), createStorageService(ctx)];
 }

@@ -1,0 +1,26 @@
+// One byte range of a `Range: bytes=…` header, as RFC 9110 reads it.
+export type RangeRequest =
+  { kind: 'whole' } | { kind: 'partial'; start: number; end: number } | { kind: 'unsatisfiable' };
+
+/**
+ * Reads a single-range header against an object of `size` bytes. Headers this reader does
+ * not understand (other units, several ranges, bad syntax) are ignored, as the RFC allows,
+ * and the whole object is served.
+ */
+export function parseRange(header: string | null, size: number): RangeRequest {
+  if (header == null) return { kind: 'whole' };
+  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!match) return { kind: 'whole' };
+  const [, first, last] = match;
+  if (first === '' && last === '') return { kind: 'whole' };
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0 || size === 0) return { kind: 'unsatisfiable' };
+    return { kind: 'partial', start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (last !== '' && Number(last) < start) return { kind: 'whole' };
+  if (start >= size) return { kind: 'unsatisfiable' };
+  return { kind: 'partial', start, end };
+}
