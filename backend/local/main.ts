@@ -1,5 +1,5 @@
 // npm run backend -- [--port N] [--host H] [--memory | --data DIR] [--database-url URL]
-//                    [--signup-code C]
+//                    [--signup-code C] [--site-url URL]
 // Prints one JSON ready line on stdout; everything else goes to stderr.
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
@@ -23,6 +23,7 @@ try {
       data: { type: 'string' },
       'database-url': { type: 'string' },
       'signup-code': { type: 'string' },
+      'site-url': { type: 'string' },
     },
     strict: true,
   }));
@@ -41,6 +42,7 @@ const stack = await startLocalStack({
   dataDir: values.data ? resolve(values.data) : undefined,
   databaseUrl: values['database-url'] ?? process.env.DATABASE_URL,
   signupCode: values['signup-code'] ?? process.env.SIGNUP_CODE,
+  siteUrl: values['site-url'] ?? process.env.SITE_URL,
   log,
 }).catch((error: unknown) => fail(`Stack: could not start: ${(error as Error).message}`));
 

@@ -1,6 +1,8 @@
 // Starts the whole local stack in this process: database, keys, services and the server.
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { AuthService } from './auth/auth-service.ts';
+import { createOutboxService } from './auth/outbox.ts';
 import { createAuthenticate } from './authenticate.ts';
 import { openDatabase, type LocalDatabase } from './db.ts';
 import { JwtKeys, loadSecrets } from './keys.ts';
@@ -30,6 +32,8 @@ export interface LocalStackOptions {
   maxRows?: number;
   uploadLimitBytes?: number;
   migrationsDir?: string;
+  /** The app's address: where links in mails lead by default. */
+  siteUrl?: string;
   /** Where lines go; silent by default under a test runner, else stderr. */
   log?: Logger | 'silent';
 }
@@ -110,7 +114,11 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
     config.url = `http://${urlHost.includes(':') ? `[${urlHost}]` : urlHost}:${port}`;
 
-    services.push(...(await createServices(ctx)));
+    const auth = new AuthService(ctx, {
+      siteUrl: options.siteUrl ?? process.env.SITE_URL ?? 'http://127.0.0.1:4173',
+      dataKey: secrets.dataKey,
+    });
+    services.push(auth, createOutboxService(), ...(await createServices(ctx)));
     cleanups.push(async () => {
       for (const s of services) await s.close?.();
     });

@@ -199,3 +199,15 @@ $$;
 grant usage on schema auth to anon, authenticated, service_role;
 grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt()
   to anon, authenticated, service_role;
+
+-- Mails the stack would send, for the operator and for tests to read.
+create schema if not exists local_meta;
+create table if not exists local_meta.outbox (
+  id uuid primary key default gen_random_uuid(),
+  to_email text not null,
+  subject text not null,
+  body text not null,
+  link text,
+  created_at timestamptz not null default now()
+);
+create index if not exists outbox_to_email_idx on local_meta.outbox (lower(to_email), created_at);
