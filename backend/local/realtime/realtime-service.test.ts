@@ -92,7 +92,9 @@ beforeAll(async () => {
       alter table public.rt_notes enable row level security;
       create policy rt_notes_own on public.rt_notes for select to authenticated
         using (owner = auth.uid());
-      grant select on public.rt_notes to authenticated;
+      create policy rt_notes_insert on public.rt_notes for insert to authenticated
+        with check (owner = auth.uid());
+      grant select, insert on public.rt_notes to authenticated;
       alter publication supabase_realtime add table public.rt_notes;
       create table public.rt_hidden (id int primary key);
     `),
@@ -176,6 +178,53 @@ describe('table changes', () => {
     await insertNote(userA, 'sentinel');
     await waitFor(() => (notes.seen.length > 0 ? true : undefined));
     expect(seen).toEqual([]);
+  });
+
+  it('captures writes made through REST as the user, rows too large for one notification too', async () => {
+    const client = await clientFor(userA);
+    const { seen, channel } = changesOf(client, 'notes-rest');
+    await subscribed(channel);
+    const big = 'ä'.repeat(20_000);
+    const { error } = await client.from('rt_notes').insert([
+      { owner: userA, topic: 'rest', body: 'small' },
+      { owner: userA, topic: 'rest', body: big },
+    ]);
+    expect(error).toBeNull();
+    await waitFor(() => (seen.length >= 2 ? true : undefined));
+    expect(seen.map((c) => c.new.body)).toEqual(['small', big]);
+    // One transaction, one commit time.
+    expect(seen[0]!.commit_timestamp).toBe(seen[1]!.commit_timestamp);
+    const left = await stack.db.query('select 1 from realtime.overflow');
+    expect(left.rows).toEqual([]);
+  });
+
+  it('shows the service role every row, deletes included', async () => {
+    const { seen, channel } = changesOf(await clientWith(stack.serviceRoleKey), 'notes-service');
+    await subscribed(channel);
+    const id = await insertNote(userB, 'service');
+    await stack.db.query('delete from public.rt_notes where id = $1', [id]);
+    await waitFor(() => (seen.length >= 2 ? true : undefined));
+    expect(seen.map((c) => [c.eventType, c.new.id ?? c.old.id])).toEqual([
+      ['INSERT', id],
+      ['DELETE', id],
+    ]);
+  });
+
+  it('follows an access_token update on a joined channel', async () => {
+    const client = await clientFor(userB);
+    const seen: Change[] = [];
+    const channel = client
+      .channel('switching', { config: { broadcast: { ack: true } } })
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_notes' }, (p) =>
+        seen.push(p as unknown as Change),
+      );
+    await subscribed(channel);
+    await client.realtime.setAuth(await tokenFor(userA));
+    // Messages of one socket are handled in order: the acked send follows the token.
+    expect(await channel.send({ type: 'broadcast', event: 'sync', payload: {} })).toBe('ok');
+    const id = await insertNote(userA, 'switched');
+    await waitFor(() => (seen.length > 0 ? true : undefined));
+    expect(seen[0]!.new.id).toBe(id);
   });
 
   it('refuses a malformed filter at join', async () => {

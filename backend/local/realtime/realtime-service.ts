@@ -218,8 +218,14 @@ class RealtimeHub {
     const single = /^\/realtime\/v1\/api\/broadcast\/([^/]+)\/events\/([^/]+)$/.exec(path);
     if (single) {
       if (new URL(req.url).searchParams.get('private') === 'true') return privateRefused();
-      const topic = decodeURIComponent(single[1] ?? '');
-      const event = decodeURIComponent(single[2] ?? '');
+      let topic: string;
+      let event: string;
+      try {
+        topic = decodeURIComponent(single[1] ?? '');
+        event = decodeURIComponent(single[2] ?? '');
+      } catch {
+        return Response.json({ error: 'invalid topic or event' }, { status: 400 });
+      }
       const binary = req.headers.get('content-type')?.startsWith('application/octet-stream');
       let payload: unknown;
       try {
