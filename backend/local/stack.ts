@@ -32,6 +32,8 @@ export interface LocalStackOptions {
   maxRows?: number;
   uploadLimitBytes?: number;
   migrationsDir?: string;
+  /** Folder of the server functions; backend/supabase/functions by default. */
+  functionsDir?: string;
   /** The app's address: where links in mails lead by default. */
   siteUrl?: string;
   /** Where lines go; silent by default under a test runner, else stderr. */
@@ -45,6 +47,8 @@ export interface LocalStack {
   signupCode: string;
   db: LocalDatabase;
   ctx: StackContext;
+  /** Resolves once the services' background work (server functions' waitUntil) has settled. */
+  idle(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -87,8 +91,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       serviceRoleKey: secrets.serviceRoleKey,
       dataDir,
       maxRows: options.maxRows ?? 1000,
-      uploadLimitBytes: options.uploadLimitBytes ?? 50 * 1024 * 1024,
-      functionsDir,
+      uploadLimitBytes: options.uploadLimitBytes ?? 250 * 1024 * 1024,
+      functionsDir: options.functionsDir ?? functionsDir,
       signupCode,
     };
     const ctx: StackContext = { db, config, keys, log, authenticate: createAuthenticate(keys) };
@@ -131,6 +135,9 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       signupCode,
       db,
       ctx,
+      idle: async () => {
+        for (const s of services) await s.idle?.();
+      },
       stop,
     };
   } catch (error) {

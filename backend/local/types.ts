@@ -94,5 +94,7 @@ export interface Service {
   handle(req: Request, ctx: StackContext): Promise<Response>;
   /** WebSocket upgrades under the prefix (realtime). */
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, ctx: StackContext): void;
+  /** Resolves once work the service started in the background has settled. */
+  idle?(): Promise<void>;
   close?(): Promise<void>;
 }

@@ -1,0 +1,16 @@
+// What a server function is given, the same on the hosted platform (from Deno.env and
+// EdgeRuntime, in the function's index.ts) and in the local stack's function host.
+export interface FunctionEnv {
+  SUPABASE_URL: string;
+  SUPABASE_ANON_KEY: string;
+  SUPABASE_SERVICE_ROLE_KEY: string;
+  /** Keeps the function alive for work that goes on after its reply. */
+  waitUntil(work: Promise<unknown>): void;
+  /** Another setting (secret) of the function, or undefined when it is not set. */
+  get(name: string): string | undefined;
+}
+
+export type FunctionHandler = (req: Request) => Promise<Response>;
+
+/** What each function's handler.ts exports. */
+export type CreateHandler = (env: FunctionEnv) => FunctionHandler;
