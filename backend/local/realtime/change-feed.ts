@@ -70,6 +70,8 @@ export class ChangeFeed {
   }
 
   async start(): Promise<void> {
+    // Left by changes made while no service listened (e.g. during migrations).
+    await this.#db.query('delete from realtime.overflow');
     this.#unlisten = await this.#db.listen(notifyChannel, (payload) => {
       this.#queue = this.#queue
         .then(() => this.#receive(payload))
