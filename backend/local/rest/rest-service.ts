@@ -527,7 +527,7 @@ export function createRestService(ctx: StackContext): Service {
   function readResponse(method: string, outcome: Outcome, node: QueryNode, output: Output) {
     const from = node.offset ?? 0;
     const total = outcome.total;
-    if (total != null && from > 0 && from >= total) {
+    if (total != null && from > total) {
       throw new RestError(
         416,
         'PGRST103',
@@ -574,6 +574,10 @@ export function createRestService(ctx: StackContext): Service {
         throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
       } catch (error) {
         const restError = toRestError(error, claims.role === 'anon');
+        // The catalog changed under the cache (a dropped column or table): reload for the next.
+        if (!(error instanceof RestError) && ['42703', '42P01', '42883'].includes(restError.code)) {
+          void schema.reload().catch(() => undefined);
+        }
         if (restError.status >= 500) {
           stackCtx.log.error(`REST: ${req.method} ${url.pathname} failed: ${restError.message}`);
         }
