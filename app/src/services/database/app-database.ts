@@ -21,6 +21,7 @@ export interface AppDatabaseOptions {
 /** Services the access objects share. */
 export interface CacheContext {
   db: CacheQueryLayer;
+  driver: SqlDriver;
   rewriteStorageUrl: (url: string) => string;
   now: () => Date;
 }
@@ -50,6 +51,7 @@ export class AppDatabase {
     this.driver = options.driver;
     this.context = {
       db: createCacheQueryLayer(options.driver),
+      driver: options.driver,
       rewriteStorageUrl: options.rewriteStorageUrl,
       now: options.now ?? (() => new Date()),
     };
@@ -73,9 +75,9 @@ export class AppDatabase {
 
   /** Deletes every row of the seven tables in one transaction; tables and indexes stay. */
   async clearAllCache(): Promise<void> {
-    const { db } = this.context;
+    const { db, driver } = this.context;
     await runBatch(
-      db,
+      driver,
       allTables.map((table) => db.delete(table)),
     );
   }
@@ -85,13 +87,13 @@ export class AppDatabase {
    * recorded, it is wiped first. Gives whether it was wiped.
    */
   async claimForUser(userId: string): Promise<boolean> {
-    const { db } = this.context;
+    const { db, driver } = this.context;
     const owners = await db
       .select({ userId: syncMeta.entityId })
       .from(syncMeta)
       .where(eq(syncMeta.entityType, OWNER_ENTITY_TYPE));
     if (owners.length === 1 && owners[0]?.userId === userId) return false;
-    await runBatch(db, [
+    await runBatch(driver, [
       ...allTables.map((table) => db.delete(table)),
       this.syncMetaDao.upsert(OWNER_ENTITY_TYPE, userId, this.context.now()),
     ]);

@@ -4,7 +4,7 @@ import { AlbumModel, AlbumOrderMode } from '../../../features/albums/domain/albu
 import { AlbumPhotoModel } from '../../../features/albums/domain/album-photo-model';
 import { MediaType } from '../../../features/photos/domain/photo-model';
 import type { CacheContext } from '../app-database';
-import { chunk, overwriteAllColumns, runBatch } from '../cache-batch';
+import { insertStatements, rawStatement, runBatch } from '../cache-batch';
 import {
   cachedAlbumMembers,
   type CachedAlbumMember,
@@ -29,7 +29,7 @@ export class AlbumCacheDao {
 
   /** Inserts new albums and overwrites every column of cached ones, in one transaction. */
   async upsertAlbums(albums: readonly AlbumModel[]): Promise<void> {
-    await runBatch(this.cache.db, this.upsertAlbumStatements(albums));
+    await runBatch(this.cache.driver, this.upsertAlbumStatements(albums));
   }
 
   /** The albums the user sees, not in the trash, newest first. */
@@ -56,17 +56,15 @@ export class AlbumCacheDao {
    * under another album (after a merge) are removed with them.
    */
   async upsertAlbumPhotos(albumId: string, photos: readonly AlbumPhotoModel[]): Promise<void> {
-    const { db } = this.cache;
+    const { db, driver } = this.cache;
     const ids = JSON.stringify(photos.map((photo) => photo.id));
     const staleRows = or(
       eq(cachedAlbumPhotos.albumId, albumId),
       sql`${cachedAlbumPhotos.id} IN (SELECT "value" FROM json_each(${ids}))`,
     );
-    await runBatch(db, [
+    await runBatch(driver, [
       db.delete(cachedAlbumPhotos).where(staleRows),
-      ...chunk(photos.map(albumPhotoToCompanion), 17).map((rows) =>
-        db.insert(cachedAlbumPhotos).values(rows),
-      ),
+      ...insertStatements(cachedAlbumPhotos, photos.map(albumPhotoToCompanion)),
     ]);
   }
 
@@ -82,12 +80,10 @@ export class AlbumCacheDao {
 
   /** Replaces the album's members (placeholders included) in one transaction. */
   async upsertMembers(albumId: string, members: readonly AlbumMemberModel[]): Promise<void> {
-    const { db } = this.cache;
-    await runBatch(db, [
+    const { db, driver } = this.cache;
+    await runBatch(driver, [
       db.delete(cachedAlbumMembers).where(eq(cachedAlbumMembers.albumId, albumId)),
-      ...chunk(members.map(memberToCompanion), 7).map((rows) =>
-        db.insert(cachedAlbumMembers).values(rows),
-      ),
+      ...insertStatements(cachedAlbumMembers, members.map(memberToCompanion)),
     ]);
   }
 
@@ -111,7 +107,7 @@ export class AlbumCacheDao {
 
   /** Adds a placeholder membership (role by the column default, "editor") when the pair has none. */
   async ensureUserMember(albumId: string, userId: string): Promise<void> {
-    await this.ensureUserMemberStatement(albumId, userId);
+    await this.cache.driver.execute(this.ensureUserMemberStatement(albumId, userId));
   }
 
   /** Deletes the user's membership rows of albums outside the list (all of them for an empty list). */
@@ -126,7 +122,7 @@ export class AlbumCacheDao {
    */
   async storeUserAlbums(userId: string, albums: readonly AlbumModel[]): Promise<void> {
     const ids = albums.map((album) => album.id);
-    await runBatch(this.cache.db, [
+    await runBatch(this.cache.driver, [
       ...this.upsertAlbumStatements(albums),
       this.removeStaleMembersStatement(userId, ids),
       ...ids.map((albumId) => this.ensureUserMemberStatement(albumId, userId)),
@@ -135,13 +131,7 @@ export class AlbumCacheDao {
   }
 
   private upsertAlbumStatements(albums: readonly AlbumModel[]) {
-    const { db } = this.cache;
-    return chunk(albums.map(albumToCompanion), 13).map((rows) =>
-      db
-        .insert(cachedAlbums)
-        .values(rows)
-        .onConflictDoUpdate({ target: cachedAlbums.id, set: overwriteAllColumns(cachedAlbums) }),
-    );
+    return insertStatements(cachedAlbums, albums.map(albumToCompanion), { upsert: true });
   }
 
   private removeStaleMembersStatement(userId: string, albumIds: readonly string[]) {
@@ -160,7 +150,7 @@ export class AlbumCacheDao {
   private ensureUserMemberStatement(albumId: string, userId: string) {
     const t = cachedAlbumMembers;
     const addedAt = Math.trunc(this.cache.now().getTime() / 1000);
-    return this.cache.db.run(sql`INSERT INTO ${t}
+    return rawStatement(sql`INSERT INTO ${t}
       (${sql.identifier(t.id.name)}, ${sql.identifier(t.albumId.name)}, ${sql.identifier(t.userId.name)},
        ${sql.identifier(t.userEmail.name)}, ${sql.identifier(t.userName.name)}, ${sql.identifier(t.addedAt.name)})
       SELECT ${`${albumId}_${userId}`}, ${albumId}, ${userId}, '', '', ${addedAt}

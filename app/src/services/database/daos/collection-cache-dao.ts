@@ -5,7 +5,7 @@ import {
 } from '../../../features/collections/domain/collection-member-model';
 import { CollectionModel } from '../../../features/collections/domain/collection-model';
 import type { CacheContext } from '../app-database';
-import { chunk, overwriteAllColumns, runBatch } from '../cache-batch';
+import { insertStatements, rawStatement, runBatch } from '../cache-batch';
 import {
   cachedCollectionMembers,
   type CachedCollectionMember,
@@ -28,7 +28,7 @@ export class CollectionCacheDao {
 
   /** Inserts new collections and overwrites every column of cached ones, in one transaction. */
   async upsertCollections(collections: readonly CollectionModel[]): Promise<void> {
-    await runBatch(this.cache.db, this.upsertCollectionStatements(collections));
+    await runBatch(this.cache.driver, this.upsertCollectionStatements(collections));
   }
 
   /** The collections the user sees, not in the trash, newest first. */
@@ -58,14 +58,12 @@ export class CollectionCacheDao {
     collectionId: string,
     members: readonly CollectionMemberModel[],
   ): Promise<void> {
-    const { db } = this.cache;
-    await runBatch(db, [
+    const { db, driver } = this.cache;
+    await runBatch(driver, [
       db
         .delete(cachedCollectionMembers)
         .where(eq(cachedCollectionMembers.collectionId, collectionId)),
-      ...chunk(members.map(memberToCompanion), 7).map((rows) =>
-        db.insert(cachedCollectionMembers).values(rows),
-      ),
+      ...insertStatements(cachedCollectionMembers, members.map(memberToCompanion)),
     ]);
   }
 
@@ -92,7 +90,7 @@ export class CollectionCacheDao {
 
   /** Adds a placeholder membership with the role "member" when the pair has none. */
   async ensureUserMember(collectionId: string, userId: string): Promise<void> {
-    await this.ensureUserMemberStatement(collectionId, userId);
+    await this.cache.driver.execute(this.ensureUserMemberStatement(collectionId, userId));
   }
 
   /** Deletes the user's membership rows of collections outside the list (all for an empty list). */
@@ -110,7 +108,7 @@ export class CollectionCacheDao {
     collections: readonly CollectionModel[],
   ): Promise<void> {
     const ids = collections.map((collection) => collection.id);
-    await runBatch(this.cache.db, [
+    await runBatch(this.cache.driver, [
       ...this.upsertCollectionStatements(collections),
       this.removeStaleMembersStatement(userId, ids),
       ...ids.map((collectionId) => this.ensureUserMemberStatement(collectionId, userId)),
@@ -119,16 +117,9 @@ export class CollectionCacheDao {
   }
 
   private upsertCollectionStatements(collections: readonly CollectionModel[]) {
-    const { db } = this.cache;
-    return chunk(collections.map(collectionToCompanion), 12).map((rows) =>
-      db
-        .insert(cachedCollections)
-        .values(rows)
-        .onConflictDoUpdate({
-          target: cachedCollections.id,
-          set: overwriteAllColumns(cachedCollections),
-        }),
-    );
+    return insertStatements(cachedCollections, collections.map(collectionToCompanion), {
+      upsert: true,
+    });
   }
 
   private removeStaleMembersStatement(userId: string, collectionIds: readonly string[]) {
@@ -149,7 +140,7 @@ export class CollectionCacheDao {
     const t = cachedCollectionMembers;
     const joinedAt = Math.trunc(this.cache.now().getTime() / 1000);
     const columns = [t.id, t.collectionId, t.userId, t.userEmail, t.userName, t.role, t.joinedAt];
-    return this.cache.db.run(sql`INSERT INTO ${t}
+    return rawStatement(sql`INSERT INTO ${t}
       (${sql.join(
         columns.map((column) => sql.identifier(column.name)),
         sql`, `,

@@ -5,11 +5,9 @@ import {
   ProcessingStatus,
 } from '../../../features/photos/domain/photo-model';
 import type { CacheContext } from '../app-database';
-import { chunk, runBatch } from '../cache-batch';
+import { insertStatements, runBatch } from '../cache-batch';
 import { cachedPhotos, type CachedPhoto, type CachedPhotosCompanion } from '../cached-photos';
 import { decodeJsonMap, encodeJsonMap, memberByName, rewriteNullable } from './cache-codecs';
-
-const COLUMN_COUNT = 28;
 
 /** The last fetched photos of each collection. */
 export class PhotoCacheDao {
@@ -20,17 +18,15 @@ export class PhotoCacheDao {
    * cached under another collection (after a move or a merge) are removed with them.
    */
   async upsertPhotos(collectionId: string, photos: readonly PhotoModel[]): Promise<void> {
-    const { db } = this.cache;
+    const { db, driver } = this.cache;
     const ids = JSON.stringify(photos.map((photo) => photo.id));
     const staleRows = or(
       eq(cachedPhotos.collectionId, collectionId),
       sql`${cachedPhotos.id} IN (SELECT "value" FROM json_each(${ids}))`,
     );
-    await runBatch(db, [
+    await runBatch(driver, [
       db.delete(cachedPhotos).where(staleRows),
-      ...chunk(photos.map(toCompanion), COLUMN_COUNT).map((rows) =>
-        db.insert(cachedPhotos).values(rows),
-      ),
+      ...insertStatements(cachedPhotos, photos.map(toCompanion)),
     ]);
   }
 
