@@ -10,6 +10,8 @@ import { Readable } from 'node:stream';
 import { objectKeyProblem } from './object-key.ts';
 import { storageErrors } from './storage-error.ts';
 
+const chunkBytes = 1024 * 1024;
+
 export interface BlobRef {
   bucket: string;
   key: string;
@@ -100,7 +102,7 @@ export function createDiskBlobStore(root: string): BlobStore {
     async write(ref, body, limit) {
       const file = pathOf(ref);
       await place(file, ref);
-      const out = createWriteStream(file, { flags: 'wx' });
+      const out = createWriteStream(file, { flags: 'wx', highWaterMark: chunkBytes });
       const hash = createHash('md5');
       let size = 0;
       try {
@@ -131,7 +133,7 @@ export function createDiskBlobStore(root: string): BlobStore {
         if (isMissing(error)) throw storageErrors.noSuchKey();
         throw error;
       }
-      const stream = handle.createReadStream(range ? { start: range.start, end: range.end } : {});
+      const stream = handle.createReadStream({ ...range, highWaterMark: chunkBytes });
       return Readable.toWeb(stream) as ReadableStream<Uint8Array>;
     },
 
