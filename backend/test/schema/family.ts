@@ -1,0 +1,196 @@
+// Rows made the way the app makes them, through the signed-in clients.
+import { randomUUID } from 'node:crypto';
+import { must, type TestUser } from './users.ts';
+
+const now = () => new Date().toISOString();
+
+export const publicUrl = (key: string) =>
+  `http://127.0.0.1:54321/storage/v1/object/public/photos/${key}`;
+
+export async function createCollection(
+  owner: TestUser,
+  options: { name?: string; parentId?: string | null } = {},
+): Promise<string> {
+  const id = randomUUID();
+  await must(
+    owner.client.from('collections').insert({
+      id,
+      name: options.name ?? 'Zomer',
+      description: null,
+      created_by: owner.id,
+      created_at: now(),
+      reference_date: null,
+      photo_count: 0,
+      cover_photo_url: null,
+      deleted_at: null,
+      deleted_by: null,
+      system_type: null,
+      parent_id: options.parentId ?? null,
+    }),
+  );
+  await must(
+    owner.client.from('collection_members').insert({
+      id: randomUUID(),
+      collection_id: id,
+      user_id: owner.id,
+      user_email: owner.email,
+      user_name: owner.name,
+      role: 'admin',
+      joined_at: now(),
+    }),
+  );
+  return id;
+}
+
+export async function addCollectionMember(
+  admin: TestUser,
+  collectionId: string,
+  user: TestUser,
+  role: 'admin' | 'member',
+): Promise<void> {
+  await must(
+    admin.client.from('collection_members').insert({
+      id: randomUUID(),
+      collection_id: collectionId,
+      user_id: user.id,
+      user_email: user.email,
+      user_name: user.name,
+      role,
+      joined_at: now(),
+    }),
+  );
+}
+
+export function photoRow(user: TestUser, collectionId: string, id = randomUUID()) {
+  const key = `collections/${collectionId}/originals/${id}.jpg`;
+  return {
+    id,
+    collection_id: collectionId,
+    uploaded_by: user.id,
+    uploader_name: user.name,
+    created_at: now(),
+    taken_at: null,
+    caption: null,
+    original_url: publicUrl(key),
+    thumbnail_url: null,
+    display_url: null,
+    storage_path: key,
+    thumbnail_storage_path: null,
+    display_storage_path: null,
+    file_size: 1000,
+    mime_type: 'image/jpeg',
+    original_file_name: `${id}.jpg`,
+    latitude: null,
+    longitude: null,
+    deleted_at: null,
+    deleted_by: null,
+    edit_params: null,
+    media_type: 'photo',
+    video_duration_ms: null,
+    video_width: null,
+    video_height: null,
+    playback_url: null,
+    playback_storage_path: null,
+    processing_status: 'ready',
+  };
+}
+
+export async function addPhoto(user: TestUser, collectionId: string): Promise<string> {
+  const row = photoRow(user, collectionId);
+  await must(user.client.from('photos').insert(row));
+  return row.id;
+}
+
+export async function createAlbum(
+  owner: TestUser,
+  options: { name?: string; parentId?: string | null } = {},
+): Promise<string> {
+  const id = randomUUID();
+  await must(
+    owner.client.from('albums').insert({
+      id,
+      name: options.name ?? 'Vakantie',
+      description: null,
+      created_by: owner.id,
+      creator_name: owner.name,
+      created_at: now(),
+      reference_date: now().slice(0, 10),
+      order_mode: 'byCollection',
+      photo_count: 0,
+      cover_photo_url: null,
+      deleted_at: null,
+      deleted_by: null,
+      parent_id: options.parentId ?? null,
+    }),
+  );
+  await must(
+    owner.client.from('album_members').insert({
+      id: randomUUID(),
+      album_id: id,
+      user_id: owner.id,
+      user_email: owner.email,
+      user_name: owner.name,
+      added_at: now(),
+      role: 'editor',
+    }),
+  );
+  return id;
+}
+
+export async function addAlbumMember(
+  editor: TestUser,
+  albumId: string,
+  user: TestUser,
+  role: 'editor' | 'viewer',
+): Promise<void> {
+  await must(
+    editor.client.from('album_members').insert({
+      id: randomUUID(),
+      album_id: albumId,
+      user_id: user.id,
+      user_email: user.email,
+      user_name: user.name,
+      added_at: now(),
+      role,
+    }),
+  );
+}
+
+export function placementRow(
+  albumId: string,
+  photoId: string,
+  collectionId: string,
+  order: number,
+) {
+  return {
+    id: randomUUID(),
+    album_id: albumId,
+    source_photo_id: photoId,
+    source_collection_id: collectionId,
+    order,
+    caption_override: null,
+    original_url: 'http://forged.test/x.jpg',
+    thumbnail_url: null,
+    display_url: null,
+    photo_created_at: now(),
+    photo_taken_at: null,
+    edit_params_override: null,
+    display_url_override: null,
+    thumbnail_url_override: null,
+    media_type: 'photo',
+    video_duration_ms: null,
+    playback_url: null,
+  };
+}
+
+export async function placePhoto(
+  editor: TestUser,
+  albumId: string,
+  photoId: string,
+  collectionId: string,
+  order = 0,
+): Promise<string> {
+  const row = placementRow(albumId, photoId, collectionId, order);
+  await must(editor.client.from('album_photos').insert(row));
+  return row.id;
+}
