@@ -17,6 +17,7 @@ type Change = {
 
 const userA = randomUUID();
 const userB = randomUUID();
+const userC = randomUUID();
 let stack: LocalStack;
 const clients: SupabaseClient[] = [];
 
@@ -91,7 +92,7 @@ beforeAll(async () => {
       );
       alter table public.rt_notes enable row level security;
       create policy rt_notes_own on public.rt_notes for select to authenticated
-        using (owner = auth.uid());
+        using (owner = auth.uid() or topic = 'for:' || auth.uid());
       create policy rt_notes_insert on public.rt_notes for insert to authenticated
         with check (owner = auth.uid());
       grant select, insert on public.rt_notes to authenticated;
@@ -180,20 +181,26 @@ describe('table changes', () => {
     expect(seen).toEqual([]);
   });
 
-  it('captures writes made through REST as the user, rows too large for one notification too', async () => {
-    const client = await clientFor(userA);
-    const { seen, channel } = changesOf(client, 'notes-rest');
-    await subscribed(channel);
+  it('sends a row written through REST by one user to another who may see it, not to a third', async () => {
+    const writer = await clientFor(userA);
+    const b = changesOf(await clientFor(userB), 'notes-rest-b');
+    const c = changesOf(await clientFor(userC), 'notes-rest-c');
+    await Promise.all([subscribed(b.channel), subscribed(c.channel)]);
     const big = 'ä'.repeat(20_000);
-    const { error } = await client.from('rt_notes').insert([
-      { owner: userA, topic: 'rest', body: 'small' },
-      { owner: userA, topic: 'rest', body: big },
+    const { error } = await writer.from('rt_notes').insert([
+      { owner: userA, topic: `for:${userB}`, body: 'small' },
+      { owner: userA, topic: `for:${userB}`, body: big },
     ]);
     expect(error).toBeNull();
-    await waitFor(() => (seen.length >= 2 ? true : undefined));
-    expect(seen.map((c) => c.new.body)).toEqual(['small', big]);
+    const sentinel = await insertNote(userC, 'sentinel');
+
+    await waitFor(() => (b.seen.length >= 2 ? true : undefined));
+    // The second row is too large for one notification and still arrives whole.
+    expect(b.seen.map((e) => e.new.body)).toEqual(['small', big]);
     // One transaction, one commit time.
-    expect(seen[0]!.commit_timestamp).toBe(seen[1]!.commit_timestamp);
+    expect(b.seen[0]!.commit_timestamp).toBe(b.seen[1]!.commit_timestamp);
+    await waitFor(() => (c.seen.length > 0 ? true : undefined));
+    expect(c.seen.map((e) => e.new.id)).toEqual([sentinel]);
     const left = await stack.db.query('select 1 from realtime.overflow');
     expect(left.rows).toEqual([]);
   });

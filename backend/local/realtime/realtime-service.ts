@@ -371,18 +371,27 @@ class RealtimeHub {
       this.#reply(connection, message, 'error', { reason: 'unmatched topic' });
       return;
     }
-    switch (message.event) {
-      case 'access_token':
-        await this.#updateToken(member, message);
-        return;
-      case 'broadcast':
-        this.#onBroadcast(member, message);
-        return;
-      case 'presence':
-        this.#onPresence(member, message);
-        return;
-      default:
-        this.#reply(connection, message, 'error', { reason: `unknown event ${message.event}` });
+    try {
+      switch (message.event) {
+        case 'access_token':
+          await this.#updateToken(member, message);
+          return;
+        case 'broadcast':
+          this.#onBroadcast(member, message);
+          return;
+        case 'presence':
+          this.#onPresence(member, message);
+          return;
+        default:
+          this.#reply(connection, message, 'error', { reason: `unknown event ${message.event}` });
+      }
+    } catch (error) {
+      // As when a channel process crashes: the client rejoins.
+      this.#ctx.log.warn(
+        `Realtime: ${message.event} on ${message.topic} failed: ${errorMessage(error)}`,
+      );
+      this.#push(member, 'phx_error', {});
+      this.#removeMember(member);
     }
   }
 
