@@ -1,4 +1,5 @@
 // The storage schema's rows as the service reads and writes them.
+import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../types.ts';
 
 export interface ObjectMetadata {
@@ -89,39 +90,45 @@ export interface NewObject {
   userMetadata: Record<string, unknown> | null;
 }
 
-/** Inserts the row, or with `upsert` replaces the one there; gives the replaced version. */
+/**
+ * Inserts the row, or with `upsert` replaces the one there and gives the replaced version.
+ * A plain insert returns nothing, so that it needs no read policy, as on the platform.
+ */
 export async function writeObject(
   q: Queryable,
   o: NewObject,
   upsert: boolean,
 ): Promise<{ id: string; oldVersion: string | null }> {
   const uuidOwner = o.owner != null && isUuid(o.owner) ? o.owner : null;
+  const params = [
+    o.bucket,
+    o.name,
+    uuidOwner,
+    o.owner,
+    JSON.stringify(o.metadata),
+    o.version,
+    o.userMetadata == null ? null : JSON.stringify(o.userMetadata),
+  ];
+  const insert = `insert into storage.objects as o
+      (id, bucket_id, name, owner, owner_id, metadata, version, user_metadata)
+    values ($8, $1, $2, $3::uuid, $4, $5::jsonb, $6, $7::jsonb)`;
+  const id = randomUUID();
+  if (!upsert) {
+    await q.query(insert, [...params, id]);
+    return { id, oldVersion: null };
+  }
   const { rows } = await q.query<{ id: string; old_version: string | null }>(
     `with old as (select version from storage.objects where bucket_id = $1 and name = $2)
-     insert into storage.objects as o
-       (bucket_id, name, owner, owner_id, metadata, version, user_metadata)
-     values ($1, $2, $3::uuid, $4, $5::jsonb, $6, $7::jsonb)
-     ${
-       upsert
-         ? `on conflict (bucket_id, name) do update set
-              owner = excluded.owner, owner_id = excluded.owner_id,
-              metadata = excluded.metadata, version = excluded.version,
-              user_metadata = excluded.user_metadata, last_accessed_at = now()`
-         : ''
-     }
+     ${insert}
+     on conflict (bucket_id, name) do update set
+       owner = excluded.owner, owner_id = excluded.owner_id,
+       metadata = excluded.metadata, version = excluded.version,
+       user_metadata = excluded.user_metadata, last_accessed_at = now()
      returning o.id, (select version from old) as old_version`,
-    [
-      o.bucket,
-      o.name,
-      uuidOwner,
-      o.owner,
-      JSON.stringify(o.metadata),
-      o.version,
-      o.userMetadata == null ? null : JSON.stringify(o.userMetadata),
-    ],
+    [...params, id],
   );
   const row = rows[0];
-  if (!row) throw new Error('insert returned no row');
+  if (!row) throw new Error('upsert returned no row');
   return { id: row.id, oldVersion: row.old_version };
 }
 

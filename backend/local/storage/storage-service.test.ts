@@ -13,7 +13,10 @@ const jpeg = await readFile(new URL('../../test-data/photo-no-exif.jpg', import.
 // A public bucket whose objects signed-in users read, and where each user writes only
 // under users/<own id>/; plus a private bucket without any policy.
 const policiesSql = `
-insert into storage.buckets (id, name, public) values ('media', 'media', true), ('vault', 'vault', false);
+insert into storage.buckets (id, name, public)
+  values ('media', 'media', true), ('vault', 'vault', false), ('inbox', 'inbox', false);
+create policy inbox_insert on storage.objects for insert to authenticated
+  with check (bucket_id = 'inbox');
 create policy media_read on storage.objects for select to authenticated using (bucket_id = 'media');
 create policy media_insert on storage.objects for insert to authenticated with check (
   bucket_id = 'media' and (storage.foldername(name))[1] = 'users'
@@ -370,6 +373,13 @@ describe('storage service', () => {
     ).toMatchObject({ status: 404 });
     const listing = await h.service.storage.from('media').list(`users/${bob}`);
     expect(listing.data).toEqual([]);
+
+    // Writing needs no read policy; reading back does.
+    const inbox = h.asAnn.storage.from('inbox');
+    expect((await inbox.upload('note.txt', 'hi', { contentType: 'text/plain' })).error).toBeNull();
+    expect((await inbox.download('note.txt')).error).toMatchObject({ status: 404 });
+    expect(await inbox.exists('note.txt')).toMatchObject({ data: false });
+    expect(await h.service.storage.from('inbox').exists('note.txt')).toMatchObject({ data: true });
   });
 
   it('keeps private buckets private and buckets to those allowed', async () => {
@@ -390,7 +400,7 @@ describe('storage service', () => {
     expect(await (await fetch(signed.data!.signedUrl)).text()).toBe('hidden');
 
     const asService = await h.service.storage.listBuckets();
-    expect(asService.data?.map((b) => b.id)).toEqual(['media', 'vault']);
+    expect(asService.data?.map((b) => b.id)).toEqual(['inbox', 'media', 'vault']);
     expect((await h.anon.storage.listBuckets()).data).toEqual([]);
     expect((await h.service.storage.getBucket('media')).data).toMatchObject({ public: true });
     expect((await h.service.storage.getBucket('nope')).error).toMatchObject({ status: 404 });
