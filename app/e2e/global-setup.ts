@@ -2,10 +2,15 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { startLocalBackend } from './local-backend';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    backendUrl: string;
+    anonKey: string;
+    serviceRoleKey: string;
+    signupCode: string;
   }
 }
 
@@ -27,15 +32,30 @@ export function freePort(): Promise<number> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // Vitest sets NODE_ENV=test, which would bundle React's development build.
   process.env.NODE_ENV = 'production';
-  await build({ root: appRoot, logLevel: 'warn', mode: 'production' });
   const port = await freePort();
-  const server: PreviewServer = await preview({
-    root: appRoot,
-    logLevel: 'warn',
-    preview: { port, strictPort: true, host: '127.0.0.1' },
-  });
-  project.provide('appUrl', `http://127.0.0.1:${port}`);
+  const appUrl = `http://127.0.0.1:${port}`;
+  const backend = await startLocalBackend(appUrl);
+  let server: PreviewServer;
+  try {
+    process.env.VITE_BACKEND_URL = backend.url;
+    process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
+    await build({ root: appRoot, logLevel: 'warn', mode: 'production' });
+    server = await preview({
+      root: appRoot,
+      logLevel: 'warn',
+      preview: { port, strictPort: true, host: '127.0.0.1' },
+    });
+  } catch (error) {
+    await backend.stop();
+    throw error;
+  }
+  project.provide('appUrl', appUrl);
+  project.provide('backendUrl', backend.url);
+  project.provide('anonKey', backend.anonKey);
+  project.provide('serviceRoleKey', backend.serviceRoleKey);
+  project.provide('signupCode', backend.signupCode);
   return async () => {
     await server.close();
+    await backend.stop();
   };
 }
