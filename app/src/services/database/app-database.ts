@@ -5,7 +5,7 @@ import { allTables, CACHE_SCHEMA_VERSION } from './cache-schema';
 import { AlbumCacheDao } from './daos/album-cache-dao';
 import { CollectionCacheDao } from './daos/collection-cache-dao';
 import { PhotoCacheDao } from './daos/photo-cache-dao';
-import { SyncMetaDao } from './daos/sync-meta-dao';
+import { SyncMetaDao, syncStampStatement } from './daos/sync-meta-dao';
 import type { SqlDriver } from './sql-driver';
 import { syncMeta } from './sync-meta';
 
@@ -95,7 +95,7 @@ export class AppDatabase {
     if (owners.length === 1 && owners[0]?.userId === userId) return false;
     await runBatch(driver, [
       ...allTables.map((table) => db.delete(table)),
-      this.syncMetaDao.upsert(OWNER_ENTITY_TYPE, userId, this.context.now()),
+      syncStampStatement(db, OWNER_ENTITY_TYPE, userId, this.context.now()),
     ]);
     return true;
   }

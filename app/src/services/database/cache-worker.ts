@@ -77,6 +77,8 @@ let closed = false;
 
 /** The engine while this tab owns the file; nothing while another tab does. */
 let current: Promise<CacheEngine | null> = new Promise((resolve) => {
+  // Without Web Locks (no secure context) no tab can own the file.
+  if (!('locks' in navigator)) return resolve(null);
   void navigator.locks.request(CACHE_LOCK_NAME, { ifAvailable: true }, async (lock) => {
     if (lock) {
       resolve(openEngine());

@@ -16,7 +16,7 @@ import {
   type CachedAlbumPhotosCompanion,
 } from '../cached-album-photos';
 import { cachedAlbums, type CachedAlbum, type CachedAlbumsCompanion } from '../cached-albums';
-import { SyncMetaDao } from './sync-meta-dao';
+import { syncStampStatement } from './sync-meta-dao';
 import { decodeJsonMap, encodeJsonMap, memberByName, rewriteNullable } from './cache-codecs';
 
 /** The last fetched albums, their placed photos and their members. */
@@ -126,7 +126,7 @@ export class AlbumCacheDao {
       ...this.upsertAlbumStatements(albums),
       this.removeStaleMembersStatement(userId, ids),
       ...ids.map((albumId) => this.ensureUserMemberStatement(albumId, userId)),
-      new SyncMetaDao(this.cache.db).upsert('user_albums', userId, this.cache.now()),
+      syncStampStatement(this.cache.db, 'user_albums', userId, this.cache.now()),
     ]);
   }
 

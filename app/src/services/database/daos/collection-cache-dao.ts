@@ -17,7 +17,7 @@ import {
   type CachedCollectionsCompanion,
 } from '../cached-collections';
 import { memberByName, rewriteNullable } from './cache-codecs';
-import { SyncMetaDao } from './sync-meta-dao';
+import { syncStampStatement } from './sync-meta-dao';
 
 /** The last fetched collections and their members. */
 export class CollectionCacheDao {
@@ -112,7 +112,7 @@ export class CollectionCacheDao {
       ...this.upsertCollectionStatements(collections),
       this.removeStaleMembersStatement(userId, ids),
       ...ids.map((collectionId) => this.ensureUserMemberStatement(collectionId, userId)),
-      new SyncMetaDao(this.cache.db).upsert('user_collections', userId, this.cache.now()),
+      syncStampStatement(this.cache.db, 'user_collections', userId, this.cache.now()),
     ]);
   }
 

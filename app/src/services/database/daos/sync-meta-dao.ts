@@ -15,17 +15,22 @@ export class SyncMetaDao {
   }
 
   async setLastSynced(entityType: string, entityId: string, time: Date): Promise<void> {
-    await this.upsert(entityType, entityId, time);
+    await syncStampStatement(this.db, entityType, entityId, time);
   }
+}
 
-  /** The upsert as a statement, for callers that send it inside a larger batch. */
-  upsert(entityType: string, entityId: string, time: Date) {
-    return this.db
-      .insert(syncMeta)
-      .values({ entityType, entityId, lastSyncedAt: time })
-      .onConflictDoUpdate({
-        target: [syncMeta.entityType, syncMeta.entityId],
-        set: { entityType, entityId, lastSyncedAt: time },
-      });
-  }
+/** The upsert of one stamp, for writers that send it inside a larger transaction. */
+export function syncStampStatement(
+  db: CacheQueryLayer,
+  entityType: string,
+  entityId: string,
+  time: Date,
+) {
+  return db
+    .insert(syncMeta)
+    .values({ entityType, entityId, lastSyncedAt: time })
+    .onConflictDoUpdate({
+      target: [syncMeta.entityType, syncMeta.entityId],
+      set: { entityType, entityId, lastSyncedAt: time },
+    });
 }
