@@ -428,3 +428,23 @@ describe('presence', () => {
     expect(events.filter((e) => e === 'leave user-b').length).toBeGreaterThanOrEqual(2);
   });
 });
+
+describe('stopping', () => {
+  it('closes connected sockets and stops promptly', async () => {
+    const own = await startLocalStack({ memory: true, port: 0 });
+    const client = createClient(own.url, own.anonKey, { realtime: { heartbeatIntervalMs: 5_000 } });
+    const statuses: string[] = [];
+    await new Promise<void>((resolve) => {
+      client.channel('room').subscribe((status) => {
+        statuses.push(status);
+        if (status === 'SUBSCRIBED') resolve();
+      });
+    });
+    const started = Date.now();
+    await own.stop();
+    expect(Date.now() - started).toBeLessThan(2_000);
+    await waitFor(() => (statuses.length > 1 ? true : undefined));
+    expect(statuses[1]).toBe('CHANNEL_ERROR');
+    await client.removeAllChannels();
+  });
+});
