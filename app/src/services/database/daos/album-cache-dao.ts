@@ -149,7 +149,7 @@ export class AlbumCacheDao {
   // One statement, so that overlapping list writes cannot clash on the placeholder's id.
   private ensureUserMemberStatement(albumId: string, userId: string) {
     const t = cachedAlbumMembers;
-    const addedAt = Math.trunc(this.cache.now().getTime() / 1000);
+    const addedAt = t.addedAt.mapToDriverValue(this.cache.now());
     return rawStatement(sql`INSERT INTO ${t}
       (${sql.identifier(t.id.name)}, ${sql.identifier(t.albumId.name)}, ${sql.identifier(t.userId.name)},
        ${sql.identifier(t.userEmail.name)}, ${sql.identifier(t.userName.name)}, ${sql.identifier(t.addedAt.name)})

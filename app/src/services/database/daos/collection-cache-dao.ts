@@ -138,7 +138,7 @@ export class CollectionCacheDao {
   // One statement, so that overlapping list writes cannot clash on the placeholder's id.
   private ensureUserMemberStatement(collectionId: string, userId: string) {
     const t = cachedCollectionMembers;
-    const joinedAt = Math.trunc(this.cache.now().getTime() / 1000);
+    const joinedAt = t.joinedAt.mapToDriverValue(this.cache.now());
     const columns = [t.id, t.collectionId, t.userId, t.userEmail, t.userName, t.role, t.joinedAt];
     return rawStatement(sql`INSERT INTO ${t}
       (${sql.join(
