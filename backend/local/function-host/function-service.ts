@@ -33,11 +33,11 @@ export function createFunctionService(ctx: StackContext): FunctionService {
   const background = new Set<Promise<unknown>>();
 
   function envFor(name: string): FunctionEnv {
-    const fixed: Record<string, string> = {
-      SUPABASE_URL: ctx.config.url,
-      SUPABASE_ANON_KEY: ctx.config.anonKey,
-      SUPABASE_SERVICE_ROLE_KEY: ctx.config.serviceRoleKey,
-    };
+    const fixed = new Map([
+      ['SUPABASE_URL', ctx.config.url],
+      ['SUPABASE_ANON_KEY', ctx.config.anonKey],
+      ['SUPABASE_SERVICE_ROLE_KEY', ctx.config.serviceRoleKey],
+    ]);
     return {
       SUPABASE_URL: ctx.config.url,
       SUPABASE_ANON_KEY: ctx.config.anonKey,
@@ -52,7 +52,7 @@ export function createFunctionService(ctx: StackContext): FunctionService {
         background.add(tracked);
         void tracked.then(() => background.delete(tracked));
       },
-      get: (key) => fixed[key] ?? process.env[key],
+      get: (key) => fixed.get(key) ?? process.env[key],
     };
   }
 
