@@ -52,7 +52,8 @@ export function createFunctionService(ctx: StackContext): FunctionService {
         background.add(tracked);
         void tracked.then(() => background.delete(tracked));
       },
-      get: (key) => fixed.get(key) ?? process.env[key],
+      get: (key) =>
+        fixed.get(key) ?? (Object.hasOwn(process.env, key) ? process.env[key] : undefined),
     };
   }
 
