@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { CacheEngine } from './cache-engine';
 import { CACHE_FILE_NAME } from './cache-schema';
 import {
@@ -24,7 +25,11 @@ const scope = self as unknown as WorkerScope;
 const FILE_PATH = `/${CACHE_FILE_NAME}`;
 const INSTALL_ATTEMPTS = 10;
 
-const sqlite3Ready = sqlite3InitModule();
+// Named outright, since a pre-bundled copy of the library would look for it beside itself.
+const initSqlite = sqlite3InitModule as (options: {
+  locateFile: (file: string) => string;
+}) => ReturnType<typeof sqlite3InitModule>;
+const sqlite3Ready = initSqlite({ locateFile: () => sqliteWasmUrl });
 
 function poolHost(pool: SAHPoolUtil): CacheFileHost {
   return {
