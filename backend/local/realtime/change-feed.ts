@@ -130,8 +130,15 @@ export class ChangeFeed {
       const byKey = `select 1 from ${table} as t, jsonb_populate_record(null::${table}, $1::jsonb) as k
            where ${sameKey} limit 1`;
       const key = [JSON.stringify(change.record)];
-      const seen = await this.#db.asRole(claims, (tx) => tx.query(byKey, key));
-      if (seen.rows.length > 0) return true;
+      // null: the role may not read the table at all.
+      const seen = await this.#db.asRole(claims, async (tx) => {
+        const grant = await tx.query<{ ok: boolean }>(
+          `select has_table_privilege($1::text, 'SELECT') as ok`,
+          [table],
+        );
+        return grant.rows[0]?.ok === true ? (await tx.query(byKey, key)).rows.length > 0 : null;
+      });
+      if (seen !== false) return seen === true;
       const exists = await this.#db.query(byKey, key);
       if (exists.rows.length > 0) return false;
       // Deleted since: judged by its values below, like a deleted row.

@@ -20,6 +20,7 @@ const userB = randomUUID();
 const userC = randomUUID();
 let stack: LocalStack;
 const clients: SupabaseClient[] = [];
+const warnings: string[] = [];
 
 async function tokenFor(sub: string, seconds = 3600): Promise<string> {
   return stack.ctx.keys.sign({ role: 'authenticated', sub, aud: 'authenticated' }, seconds);
@@ -81,7 +82,11 @@ async function insertNote(owner: string, topic: string, body = 'x'): Promise<str
 }
 
 beforeAll(async () => {
-  stack = await startLocalStack({ memory: true, port: 0 });
+  stack = await startLocalStack({
+    memory: true,
+    port: 0,
+    log: { info: () => undefined, warn: (l) => warnings.push(l), error: (l) => warnings.push(l) },
+  });
   await stack.db.scriptTransaction((tx) =>
     tx.exec(`
       create table public.rt_notes (
@@ -98,6 +103,9 @@ beforeAll(async () => {
       grant select, insert on public.rt_notes to authenticated;
       alter publication supabase_realtime add table public.rt_notes;
       create table public.rt_hidden (id int primary key);
+      create table public.rt_ungranted (id int primary key);
+      revoke all on public.rt_ungranted from anon, authenticated;
+      alter publication supabase_realtime add table public.rt_ungranted;
     `),
   );
 });
@@ -112,7 +120,8 @@ describe('table changes', () => {
   it('reaches only subscribers whose policies show the row; old rows carry the key only', async () => {
     const a = changesOf(await clientFor(userA), 'notes-a');
     const b = changesOf(await clientFor(userB), 'notes-b');
-    await Promise.all([subscribed(a.channel), subscribed(b.channel)]);
+    const anon = changesOf(await clientWith(stack.anonKey), 'notes-anon');
+    await Promise.all([subscribed(a.channel), subscribed(b.channel), subscribed(anon.channel)]);
 
     const id = await insertNote(userA, 'garden', 'first');
     await stack.db.query(`update public.rt_notes set body = 'second' where id = $1`, [id]);
@@ -138,6 +147,7 @@ describe('table changes', () => {
     await waitFor(() => (b.seen.length > 0 ? true : undefined));
     expect(b.seen.map((c) => c.new.id)).toEqual([sentinel]);
     expect(a.seen).toHaveLength(3);
+    expect(anon.seen).toEqual([]);
   });
 
   it('applies an eq filter and an event kind', async () => {
@@ -232,6 +242,24 @@ describe('table changes', () => {
     const id = await insertNote(userA, 'switched');
     await waitFor(() => (seen.length > 0 ? true : undefined));
     expect(seen[0]!.new.id).toBe(id);
+  });
+
+  it('sends nothing from a table the role may not read, and logs no failure', async () => {
+    const client = await clientFor(userA);
+    const seen: unknown[] = [];
+    const channel = client
+      .channel('ungranted')
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'rt_ungranted' }, (p) =>
+        seen.push(p),
+      );
+    const notes = changesOf(client, 'ungranted-notes');
+    await Promise.all([subscribed(channel), subscribed(notes.channel)]);
+    await stack.db.query('insert into public.rt_ungranted (id) values (1)');
+    await stack.db.query('delete from public.rt_ungranted where id = 1');
+    await insertNote(userA, 'sentinel');
+    await waitFor(() => (notes.seen.length > 0 ? true : undefined));
+    expect(seen).toEqual([]);
+    expect(warnings).toEqual([]);
   });
 
   it('refuses a malformed filter at join', async () => {

@@ -284,6 +284,10 @@ class RealtimeHub {
   }
 
   #accept(ws: WebSocket, vsn: Vsn, apiKey: string): void {
+    if (this.#closing) {
+      ws.terminate();
+      return;
+    }
     const connection: Connection = {
       ws,
       vsn,
