@@ -71,6 +71,7 @@ describe('the cache database in Chromium', () => {
     await call(first, 'writeMarker', 'onboarding_flow_seen', STAMP + 250);
     expect(await call(first, 'readMarker', 'onboarding_flow_seen')).toBe(STAMP);
     expect(await call(first, 'opfsEntries')).toContain('.opfs-sahpool');
+    expect(await call(first, 'replacePhotos', 2_000)).toEqual({ read: 2_000, leftInOld: 0 });
 
     await first.reload();
     await first.waitForFunction(() => 'cacheHarness' in window);

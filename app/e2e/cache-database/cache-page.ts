@@ -1,3 +1,4 @@
+import { PhotoModel } from '../../src/features/photos/domain/photo-model';
 import { AppDatabase } from '../../src/services/database/app-database';
 import { WorkerSqlDriver } from '../../src/services/database/worker-sql-driver';
 
@@ -19,6 +20,26 @@ const harness = {
   opfsEntries,
   writeMarker: (id: string, at: number) =>
     database.syncMetaDao.setLastSynced('app_settings', id, new Date(at)),
+  /** Replaces a collection with `count` photos, one of them moved in from another, and reads it. */
+  replacePhotos: async (count: number) => {
+    const photo = (id: string, collectionId: string) =>
+      new PhotoModel({
+        id,
+        collectionId,
+        uploadedBy: 'u1',
+        uploaderName: 'Oma',
+        createdAt: new Date(Date.UTC(2025, 0, 1)),
+        originalUrl: `https://backend.test/storage/v1/object/public/photos/${id}.jpg`,
+        storagePath: `${id}.jpg`,
+        editParams: { rotation: 90 },
+      });
+    const dao = database.photoCacheDao;
+    await dao.upsertPhotos('old', [photo('p0', 'old')]);
+    const photos = Array.from({ length: count }, (_, i) => photo(`p${i}`, 'new'));
+    await dao.upsertPhotos('new', photos);
+    const read = await dao.getPhotosForCollection('new');
+    return { read: read.length, leftInOld: (await dao.getPhotosForCollection('old')).length };
+  },
   readMarker: async (id: string) =>
     (await database.syncMetaDao.getLastSynced('app_settings', id))?.getTime() ?? null,
 };
