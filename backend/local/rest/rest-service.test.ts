@@ -37,6 +37,14 @@ create table rt_notes (
 );
 alter table rt_notes enable row level security;
 create policy rt_notes_own on rt_notes using (owner = auth.uid()) with check (owner = auth.uid());
+create schema rt_private;
+create table rt_private.people (id uuid primary key, name text, secret text);
+create view rt_people as select p.id, p.name as person_name from rt_private.people p;
+create table rt_memberships (
+  id serial primary key,
+  person_id uuid constraint rt_memberships_person_id_fkey references rt_private.people (id),
+  album_id uuid references rt_albums (id)
+);
 create table rt_tags (name text primary key, uses int not null default 0, label text);
 create function rt_add(a int, b int default 10) returns int language sql as 'select a + b';
 create function rt_albums_named(p_prefix text) returns setof rt_albums language sql stable
@@ -60,6 +68,8 @@ insert into rt_albums (id, name, "order", created_by, parent_id, meta, tags, siz
   ('${beach}', 'Beach', null, '${ann}', '${holiday}', null, '{sea}', 5, null),
   ('${family}', 'Family', 1, '${bob}', null, null, null, null, null),
   ('${empty}', 'Empty; drop', 3, null, null, null, '{}', 0, 0);
+insert into rt_private.people values ('${ann}', 'Ann P', 'x'), ('${bob}', 'Bob P', 'y');
+insert into rt_memberships (person_id, album_id) values ('${ann}', '${holiday}'), ('${bob}', '${holiday}');
 insert into rt_photos (album_id, uploaded_by, edited_by, caption) values
   ('${holiday}', '${ann}', '${bob}', 'sunset'),
   ('${holiday}', '${bob}', null, 'it''s a "quote"'),
@@ -73,6 +83,7 @@ describe('REST service', () => {
   let service: SupabaseClient;
   let asAnn: SupabaseClient;
   let asBob: SupabaseClient;
+  let annId: string;
 
   const client = (key: string, token?: string) =>
     createClient(stack.url, key, {
@@ -92,8 +103,23 @@ describe('REST service', () => {
     });
     anon = client(stack.anonKey);
     service = client(stack.serviceRoleKey);
-    asAnn = client(stack.anonKey, await userToken(ann));
-    asBob = client(stack.anonKey, await userToken(bob));
+    const signUp = async (email: string) => {
+      const signedIn = client(stack.anonKey);
+      const { data, error } = await signedIn.auth.signUp({
+        email,
+        password: 'Lang-en-sterk-wachtwoord-42',
+        options: { data: { display_name: email, signup_code: stack.signupCode } },
+      });
+      if (error || !data.user) throw error ?? new Error('no user');
+      return { client: signedIn, id: data.user.id };
+    };
+    const [annUser, bobUser] = await Promise.all([
+      signUp('ann.rest@example.nl'),
+      signUp('bob.rest@example.nl'),
+    ]);
+    asAnn = annUser.client;
+    asBob = bobUser.client;
+    annId = annUser.id;
   });
   afterAll(() => stack?.stop());
 
@@ -293,6 +319,37 @@ describe('REST service', () => {
           .not('rt_users', 'is', null)
           .eq('created_by', bob),
       [{ name: 'Family', rt_users: { display_name: 'Bob' } }],
+    ],
+    [
+      "a view over a table of another schema, by the table's foreign key",
+      (db) =>
+        db
+          .from('rt_memberships')
+          .select('id, who:rt_people!rt_memberships_person_id_fkey(person_name)')
+          .order('id'),
+      [
+        { id: 1, who: { person_name: 'Ann P' } },
+        { id: 2, who: { person_name: 'Bob P' } },
+      ],
+    ],
+    [
+      'a view to the rows that refer to its table',
+      (db) =>
+        db.from('rt_people').select('person_name, rt_memberships(rt_albums(name))').eq('id', bob),
+      [{ person_name: 'Bob P', rt_memberships: [{ rt_albums: { name: 'Holiday' } }] }],
+    ],
+    [
+      'a count of related rows',
+      (db) =>
+        db
+          .from('rt_albums')
+          .select('name, rt_photos(count)')
+          .in('id', [holiday, empty])
+          .order('name'),
+      [
+        { name: 'Empty; drop', rt_photos: [{ count: 0 }] },
+        { name: 'Holiday', rt_photos: [{ count: 2 }] },
+      ],
     ],
     [
       'nested embeds',
@@ -661,7 +718,7 @@ describe('REST service', () => {
     });
 
     it('refuses a write the policy does not allow: 403 signed in, 401 anonymous', async () => {
-      const forged = await asBob.from('rt_notes').insert({ body: 'as ann', owner: ann });
+      const forged = await asBob.from('rt_notes').insert({ body: 'as ann', owner: annId });
       expect(forged.status).toBe(403);
       expect(forged.error).toMatchObject({ code: '42501' });
       const anonymous = await anon.from('rt_notes').insert({ body: 'nobody' });

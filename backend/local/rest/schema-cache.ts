@@ -47,15 +47,21 @@ export interface DbFunction {
 }
 
 interface CatalogJson {
-  relations: Array<{ name: string; kind: string; columns: Column[] }>;
+  relations: Array<{
+    oid: number;
+    name: string;
+    kind: string;
+    columns: Array<Column & { num: number }>;
+  }>;
   constraints: Array<{
     name: string;
     type: 'p' | 'u' | 'f';
-    table: string;
-    columns: string[];
-    foreign_table: string | null;
-    foreign_columns: string[] | null;
+    table: number;
+    columns: number[];
+    foreign_table: number | null;
+    foreign_columns: number[] | null;
   }>;
+  views: Array<{ oid: number; action: string }>;
   functions: Array<{
     name: string;
     returns_set: boolean;
@@ -69,14 +75,18 @@ interface CatalogJson {
   }>;
 }
 
+// Keys of every user schema count: a public view may expose a table kept in another schema,
+// and its relationships follow from that table's keys.
 const catalogSql = `
 select json_build_object(
   'relations', coalesce((
     select json_agg(json_build_object(
+      'oid', c.oid::int8,
       'name', c.relname,
       'kind', c.relkind,
       'columns', coalesce((
-        select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null))
+        select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null),
+                                          'num', a.attnum)
                         order by a.attnum)
         from pg_attribute a
         where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '[]'::json)))
@@ -86,21 +96,21 @@ select json_build_object(
     select json_agg(json_build_object(
       'name', con.conname,
       'type', con.contype,
-      'table', cl.relname,
-      'columns', (select json_agg(a.attname order by k.i)
-                  from unnest(con.conkey) with ordinality k(num, i)
-                  join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num),
-      'foreign_table', fcl.relname,
-      'foreign_columns', (select json_agg(a.attname order by k.i)
-                          from unnest(con.confkey) with ordinality k(num, i)
-                          join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.num)))
+      'table', con.conrelid::int8,
+      'columns', to_json(con.conkey),
+      'foreign_table', nullif(con.confrelid, 0)::int8,
+      'foreign_columns', to_json(con.confkey)))
     from pg_constraint con
     join pg_class cl on cl.oid = con.conrelid
     join pg_namespace n on n.oid = cl.relnamespace
-    left join pg_class fcl on fcl.oid = con.confrelid
-    left join pg_namespace fn on fn.oid = fcl.relnamespace
-    where n.nspname = 'public' and con.contype in ('p', 'u', 'f')
-      and (con.contype <> 'f' or fn.nspname = 'public')), '[]'::json),
+    where con.contype in ('p', 'u', 'f')
+      and n.nspname not in ('pg_catalog', 'information_schema')), '[]'::json),
+  'views', coalesce((
+    select json_agg(json_build_object('oid', c.oid::int8, 'action', r.ev_action::text))
+    from pg_class c
+    join pg_namespace n on n.oid = c.relnamespace
+    join pg_rewrite r on r.ev_class = c.oid and r.rulename = '_RETURN'
+    where n.nspname = 'public' and c.relkind in ('v', 'm')), '[]'::json),
   'functions', coalesce((
     select json_agg(json_build_object(
       'name', p.proname,
@@ -157,30 +167,66 @@ export class SchemaCache {
     const result = await this.db.query<{ catalog: string }>(catalogSql);
     const catalog = JSON.parse(result.rows[0]?.catalog ?? '{}') as CatalogJson;
     const relations = new Map<string, Relation>();
+    // Each table seen through the public relations that show it: itself, and views.
+    const faces = new Map<number, Array<{ relation: Relation; names: Map<number, string> }>>();
+    const addFace = (oid: number, relation: Relation, names: Map<number, string>) => {
+      const list = faces.get(oid) ?? [];
+      list.push({ relation, names });
+      faces.set(oid, list);
+    };
+    const byOid = new Map<number, Relation>();
     for (const r of catalog.relations) {
-      relations.set(r.name, {
+      const columns = r.columns.map((c) => ({ name: c.name, type: c.type }));
+      const relation: Relation = {
         name: r.name,
         kind: r.kind,
-        columns: r.columns,
-        columnsByName: new Map(r.columns.map((c) => [c.name, c])),
+        columns,
+        columnsByName: new Map(columns.map((c) => [c.name, c])),
         primaryKey: [],
         uniqueKeys: [],
-      });
+      };
+      relations.set(r.name, relation);
+      byOid.set(r.oid, relation);
+      addFace(r.oid, relation, new Map(r.columns.map((c) => [c.num, c.name])));
     }
+    for (const v of catalog.views) {
+      const view = byOid.get(v.oid);
+      if (!view) continue;
+      const perTable = new Map<number, Map<number, string>>();
+      for (const origin of viewColumnOrigins(v.action)) {
+        const names = perTable.get(origin.table) ?? new Map<number, string>();
+        if (!names.has(origin.column)) names.set(origin.column, origin.name);
+        perTable.set(origin.table, names);
+      }
+      for (const [table, names] of perTable) if (table !== v.oid) addFace(table, view, names);
+    }
+    const mapped = (names: Map<number, string>, nums: number[]) => {
+      const out = nums.map((n) => names.get(n));
+      return out.every((n) => n !== undefined) ? (out as string[]) : null;
+    };
     const foreignKeys: ForeignKey[] = [];
     for (const c of catalog.constraints) {
-      const relation = relations.get(c.table);
-      if (!relation) continue;
-      if (c.type === 'p') relation.primaryKey = c.columns;
-      if (c.type === 'p' || c.type === 'u') relation.uniqueKeys.push(c.columns);
-      if (c.type === 'f' && c.foreign_table && c.foreign_columns) {
-        foreignKeys.push({
-          name: c.name,
-          table: c.table,
-          columns: c.columns,
-          foreignTable: c.foreign_table,
-          foreignColumns: c.foreign_columns,
-        });
+      for (const face of faces.get(c.table) ?? []) {
+        const columns = mapped(face.names, c.columns);
+        if (!columns) continue;
+        if (c.type !== 'f') {
+          if (c.type === 'p' && face.relation.primaryKey.length === 0) {
+            face.relation.primaryKey = columns;
+          }
+          face.relation.uniqueKeys.push(columns);
+          continue;
+        }
+        for (const target of faces.get(c.foreign_table ?? 0) ?? []) {
+          const foreignColumns = mapped(target.names, c.foreign_columns ?? []);
+          if (!foreignColumns) continue;
+          foreignKeys.push({
+            name: c.name,
+            table: face.relation.name,
+            columns,
+            foreignTable: target.relation.name,
+            foreignColumns,
+          });
+        }
       }
     }
     const functions = new Map<string, DbFunction[]>();
@@ -221,4 +267,67 @@ export class SchemaCache {
     this.functions = functions;
     this.loaded = true;
   }
+}
+
+/**
+ * The columns of a view that show a table's column unchanged, read from the view's stored
+ * query tree: each output column's origin table and column number.
+ */
+export function viewColumnOrigins(
+  action: string,
+): Array<{ name: string; table: number; column: number }> {
+  const tokens: Array<{ text: string; depth: number }> = [];
+  let depth = 0;
+  let token: { text: string; depth: number } | null = null;
+  const flush = () => {
+    if (token) tokens.push(token);
+    token = null;
+  };
+  for (let i = 0; i < action.length; i++) {
+    const ch = action[i] ?? '';
+    if (ch === '\\') {
+      token ??= { text: '', depth };
+      token.text += action[i + 1] ?? '';
+      i++;
+    } else if (ch === '{' || ch === '(') {
+      flush();
+      depth++;
+    } else if (ch === '}' || ch === ')') {
+      flush();
+      depth--;
+    } else if (/\s/.test(ch)) flush();
+    else {
+      token ??= { text: '', depth };
+      token.text += ch;
+    }
+  }
+  flush();
+  // The view's own query is the outermost node; its target list entries sit two levels in.
+  const start = tokens.findIndex((t) => t.text === ':targetList' && t.depth === 2);
+  if (start < 0) return [];
+  const out: Array<{ name: string; table: number; column: number }> = [];
+  let entry: Record<string, string> | null = null;
+  const finish = () => {
+    if (entry && entry[':resjunk'] !== 'true' && Number(entry[':resorigtbl']) > 0) {
+      out.push({
+        name: entry[':resname'] ?? '',
+        table: Number(entry[':resorigtbl']),
+        column: Number(entry[':resorigcol']),
+      });
+    }
+  };
+  for (let i = start + 1; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (!t || t.depth <= 2) break;
+    if (t.depth !== 4) continue;
+    if (t.text === 'TARGETENTRY') {
+      finish();
+      entry = {};
+    } else if (entry && t.text.startsWith(':')) {
+      const next = tokens[i + 1];
+      if (next && next.depth === 4 && !next.text.startsWith(':')) entry[t.text] = next.text;
+    }
+  }
+  finish();
+  return out;
 }

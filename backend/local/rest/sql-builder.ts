@@ -258,10 +258,16 @@ export class SqlBuilder {
   private embed(origin: Relation, parentAlias: string, item: EmbedItem, node: QueryNode): EmbedSql {
     const rel = this.relationship(origin, item);
     const t = this.nextAlias();
-    const level = this.level(rel.target, t, item.items, node);
+    const counting = isCountOnly(item.items, rel.target);
+    const level = this.level(rel.target, t, counting ? [] : item.items, node);
     const where = [this.joinCondition(rel, parentAlias, t), ...level.where].join(' and ');
     const from = `from ${qualified(rel.target.name)} as ${t} where ${where}`;
     const exists = `exists (select 1 ${from})`;
+    if (counting) {
+      const count = `json_build_object('count', count(*))`;
+      const value = rel.toOne ? count : `json_build_array(${count})`;
+      return { value: `(select ${value} ${from})`, exists, inner: item.inner };
+    }
     if (level.select.length === 0) return { value: null, exists, inner: item.inner };
     const e = this.nextAlias('_e');
     let inner = `select ${level.select.join(', ')} ${from}`;
@@ -427,4 +433,12 @@ export function castsOf(items: SelectItem[], out = new Set<string>()): Set<strin
     if (item.kind === 'embed') castsOf(item.items, out);
   }
   return out;
+}
+
+/** `rel(count)`: the number of related rows instead of the rows. */
+function isCountOnly(items: SelectItem[], target: Relation): boolean {
+  const [only] = items;
+  if (!only || items.length !== 1) return false;
+  if (only.kind === 'column') return only.name === 'count' && !target.columnsByName.has('count');
+  return only.kind === 'embed' && only.name === 'count' && only.items.length === 0;
 }
