@@ -395,8 +395,8 @@ begin
     new.media_type := old.media_type;
     if new.deleted_at is distinct from old.deleted_at then
       role := private.collection_role(old.collection_id);
-      if not (old.uploaded_by = auth.uid() or role = 'admin'
-              or old.deleted_by = auth.uid()::text
+      if not (old.uploaded_by = auth.uid() or role is not distinct from 'admin'
+              or old.deleted_by is not distinct from auth.uid()::text
               or (private.is_app_admin() and private.is_orphan_collection(old.collection_id))) then
         raise exception 'Geen rechten om deze foto te verwijderen of terug te zetten' using errcode = '42501';
       end if;

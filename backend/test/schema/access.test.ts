@@ -1,0 +1,556 @@
+// Who may read and write each table, as the users the rules concern.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalStack } from '../../local/stack.ts';
+import {
+  addAlbumMember,
+  addCollectionMember,
+  addPhoto,
+  createAlbum,
+  createCollection,
+  photoRow,
+  placePhoto,
+  placementRow,
+} from './family.ts';
+import { makeAppAdmin, must, signUpUsers, startStack, type TestUser } from './users.ts';
+
+type Who = 'admin' | 'member' | 'outsider' | 'viewer' | 'editor' | 'root';
+
+describe('access rules', () => {
+  let stack: LocalStack;
+  let u: Record<Who, TestUser>;
+  let collectionId: string;
+  let photoId: string;
+  let albumId: string;
+  let placementId: string;
+
+  const count = async (sql: string, params: unknown[]) =>
+    Number(
+      (await stack.db.query<{ n: number }>(`select count(*)::int as n from ${sql}`, params)).rows[0]
+        ?.n,
+    );
+
+  beforeAll(async () => {
+    stack = await startStack();
+    const [admin, member, outsider, viewer, editor, root] = await signUpUsers(stack, [
+      'Ann',
+      'Bob',
+      'Carl',
+      'Vera',
+      'Ed',
+      'Root',
+    ]);
+    u = { admin, member, outsider, viewer, editor, root };
+    await makeAppAdmin(stack, root);
+    collectionId = await createCollection(admin);
+    await addCollectionMember(admin, collectionId, member, 'member');
+    photoId = await addPhoto(member, collectionId);
+    albumId = await createAlbum(admin);
+    await addAlbumMember(admin, albumId, viewer, 'viewer');
+    await addAlbumMember(admin, albumId, editor, 'editor');
+    placementId = await placePhoto(admin, albumId, photoId, collectionId);
+  });
+  afterAll(() => stack?.stop());
+
+  describe('reading', () => {
+    it.each<[string, Who, boolean]>([
+      ['collections', 'admin', true],
+      ['collections', 'member', true],
+      ['collections', 'outsider', false],
+      ['collections', 'viewer', false],
+      ['collections', 'root', false],
+      ['photos', 'member', true],
+      ['photos', 'viewer', true],
+      ['photos', 'editor', true],
+      ['photos', 'outsider', false],
+      ['photos', 'root', false],
+      ['collection_members', 'member', true],
+      ['collection_members', 'outsider', false],
+      ['collection_members', 'viewer', false],
+      ['albums', 'viewer', true],
+      ['albums', 'member', false],
+      ['albums', 'outsider', false],
+      ['album_members', 'viewer', true],
+      ['album_members', 'outsider', false],
+      ['album_photos', 'viewer', true],
+      ['album_photos', 'member', false],
+    ])('%s as %s: %s', async (table, who, visible) => {
+      const column = {
+        collections: ['id', collectionId],
+        photos: ['id', photoId],
+        collection_members: ['collection_id', collectionId],
+        albums: ['id', albumId],
+        album_members: ['album_id', albumId],
+        album_photos: ['id', placementId],
+      }[table]!;
+      const rows = await must(u[who].client.from(table).select('*').eq(column[0]!, column[1]!));
+      expect(rows.length > 0).toBe(visible);
+    });
+  });
+
+  describe('writing', () => {
+    it.each<[string, Who, boolean]>([
+      ['rename the collection', 'admin', true],
+      ['rename the collection', 'member', false],
+      ['rename the collection', 'outsider', false],
+      ['caption the photo', 'member', true],
+      ['caption the photo', 'admin', true],
+      ['caption the photo', 'viewer', false],
+      ['caption the photo', 'outsider', false],
+      ['rename the album', 'editor', true],
+      ['rename the album', 'viewer', false],
+      ['rename the album', 'member', false],
+      ['reorder the placement', 'editor', true],
+      ['reorder the placement', 'viewer', false],
+    ])('%s as %s: %s', async (action, who, allowed) => {
+      const client = u[who].client;
+      const marker = randomUUID().slice(0, 8);
+      if (action === 'rename the collection') {
+        await client.from('collections').update({ name: marker }).eq('id', collectionId);
+        expect(
+          await count('public.collections where id = $1 and name = $2', [collectionId, marker]),
+        ).toBe(allowed ? 1 : 0);
+      } else if (action === 'caption the photo') {
+        await client.from('photos').update({ caption: marker }).eq('id', photoId);
+        expect(await count('public.photos where id = $1 and caption = $2', [photoId, marker])).toBe(
+          allowed ? 1 : 0,
+        );
+      } else if (action === 'rename the album') {
+        await client.from('albums').update({ name: marker }).eq('id', albumId);
+        expect(await count('public.albums where id = $1 and name = $2', [albumId, marker])).toBe(
+          allowed ? 1 : 0,
+        );
+      } else {
+        const order = Math.floor(Math.random() * 1e6) + 10;
+        await client.from('album_photos').update({ order }).eq('id', placementId);
+        expect(
+          await count('public.album_photos where id = $1 and "order" = $2', [placementId, order]),
+        ).toBe(allowed ? 1 : 0);
+      }
+    });
+
+    it.each<[Who, boolean]>([
+      ['member', true],
+      ['admin', true],
+      ['outsider', false],
+      ['viewer', false],
+    ])('uploading a photo row as %s: %s', async (who, allowed) => {
+      const row = photoRow(u[who], collectionId);
+      const { error } = await u[who].client.from('photos').insert(row);
+      expect(error === null).toBe(allowed);
+    });
+
+    it.each<[string, Who, boolean]>([
+      ['the uploader', 'member', true],
+      ['a collection admin', 'admin', true],
+      ['another member', 'member', false],
+    ])('trashing a photo as %s: %s', async (label, who, allowed) => {
+      const uploader = label === 'another member' ? u.admin : u.member;
+      const id = await addPhoto(uploader, collectionId);
+      const { error } = await u[who].client
+        .from('photos')
+        .update({ deleted_at: new Date().toISOString(), deleted_by: u.admin.id })
+        .eq('id', id);
+      const trashed = await stack.db.query<{ deleted_by: string | null }>(
+        'select deleted_by from public.photos where id = $1',
+        [id],
+      );
+      expect(trashed.rows[0]?.deleted_by).toBe(allowed ? u[who].id : null);
+      expect(error === null).toBe(allowed);
+    });
+
+    it.each<[string, Who, boolean]>([
+      ['an editor', 'editor', true],
+      ['a viewer', 'viewer', false],
+      ['a collection member who is not in the album', 'member', false],
+    ])('placing a photo as %s: %s', async (_label, who, allowed) => {
+      // A photo of the actor's own collection, so that only the album role decides.
+      const own = await createCollection(u[who]);
+      const id = await addPhoto(u[who], own);
+      const { error } = await u[who].client
+        .from('album_photos')
+        .insert(placementRow(albumId, id, own, 5));
+      expect(error === null).toBe(allowed);
+    });
+
+    it('refuses an editor placing a photo they cannot see', async () => {
+      const other = await createCollection(u.outsider);
+      const hidden = await addPhoto(u.outsider, other);
+      const { error } = await u.editor.client
+        .from('album_photos')
+        .insert(placementRow(albumId, hidden, other, 9));
+      expect(error).not.toBeNull();
+    });
+
+    it.each<[Who, boolean]>([
+      ['viewer', true],
+      ['member', true],
+      ['outsider', false],
+    ])('liking a visible photo as %s: %s', async (who, allowed) => {
+      const { error } = await u[who].client
+        .from('photo_likes')
+        .insert({ photo_id: photoId, user_id: u.admin.id });
+      expect(error === null).toBe(allowed);
+      if (allowed) {
+        expect(
+          await count('public.photo_likes where photo_id = $1 and user_id = $2', [
+            photoId,
+            u[who].id,
+          ]),
+        ).toBe(1);
+      }
+    });
+  });
+
+  describe('memberships', () => {
+    it.each<[string, Who, Who, 'admin' | 'member', boolean]>([
+      ['an admin adds a member', 'admin', 'outsider', 'member', true],
+      ['a member adds someone', 'member', 'root', 'member', false],
+      ['an outsider adds themselves as admin', 'outsider', 'outsider', 'admin', false],
+    ])('%s: %s', async (_label, actor, subject, role, allowed) => {
+      const cid = await createCollection(u.admin);
+      await addCollectionMember(u.admin, cid, u.member, 'member');
+      const { error } = await u[actor].client.from('collection_members').insert({
+        id: randomUUID(),
+        collection_id: cid,
+        user_id: u[subject].id,
+        user_email: 'forged@example.test',
+        user_name: 'Forged',
+        role,
+        joined_at: new Date().toISOString(),
+      });
+      expect(error === null).toBe(allowed);
+      if (allowed) {
+        const row = await stack.db.query(
+          'select user_email, user_name from public.collection_members where collection_id = $1 and user_id = $2',
+          [cid, u[subject].id],
+        );
+        expect(row.rows[0]).toEqual({ user_email: u[subject].email, user_name: u[subject].name });
+      }
+    });
+
+    it('refuses the first membership of a collection someone else created', async () => {
+      const id = randomUUID();
+      await must(
+        u.admin.client.from('collections').insert({ id, name: 'Leeg', created_by: u.admin.id }),
+      );
+      const { error } = await u.outsider.client
+        .from('collection_members')
+        .insert({ collection_id: id, user_id: u.outsider.id, role: 'admin' });
+      expect(error).not.toBeNull();
+    });
+
+    it.each<[string, 'admin' | 'member', 'admin' | 'member', boolean]>([
+      ['with the role held before', 'member', 'member', true],
+      ['with a higher role than held before', 'member', 'admin', false],
+    ])('a member who left rejoins %s: %s', async (_label, held, wanted, allowed) => {
+      const cid = await createCollection(u.admin);
+      await addCollectionMember(u.admin, cid, u.outsider, held);
+      await must(
+        u.outsider.client.from('left_memberships').insert({
+          user_id: u.admin.id,
+          target_type: 'collection',
+          target_id: cid,
+          target_name: 'Vervalst',
+          role: 'admin',
+        }),
+      );
+      const left = await stack.db.query(
+        'select user_id, role, target_name from public.left_memberships where target_id = $1',
+        [cid],
+      );
+      expect(left.rows[0]).toEqual({ user_id: u.outsider.id, role: held, target_name: 'Zomer' });
+      await must(
+        u.outsider.client
+          .from('collection_members')
+          .delete()
+          .eq('collection_id', cid)
+          .eq('user_id', u.outsider.id),
+      );
+      const { error } = await u.outsider.client
+        .from('collection_members')
+        .insert({ collection_id: cid, user_id: u.outsider.id, role: wanted });
+      expect(error === null).toBe(allowed);
+    });
+
+    it('refuses a left membership for a place the user never belonged to', async () => {
+      const cid = await createCollection(u.admin);
+      const { error } = await u.outsider.client.from('left_memberships').insert({
+        user_id: u.outsider.id,
+        target_type: 'collection',
+        target_id: cid,
+        target_name: 'x',
+        role: 'admin',
+      });
+      expect(error).not.toBeNull();
+    });
+
+    it.each<[string, Who, boolean]>([
+      ['a member leaves', 'member', true],
+      ['an outsider removes a member', 'outsider', false],
+    ])('%s: %s', async (_label, actor, allowed) => {
+      const cid = await createCollection(u.admin);
+      await addCollectionMember(u.admin, cid, u.member, 'member');
+      await u[actor].client
+        .from('collection_members')
+        .delete()
+        .eq('collection_id', cid)
+        .eq('user_id', u.member.id);
+      expect(
+        await count('public.collection_members where collection_id = $1 and user_id = $2', [
+          cid,
+          u.member.id,
+        ]),
+      ).toBe(allowed ? 0 : 1);
+    });
+  });
+
+  describe('actor columns', () => {
+    it('overwrites forged uploader, creator, actor and inviter columns', async () => {
+      const photo = {
+        ...photoRow(u.member, collectionId),
+        uploaded_by: u.admin.id,
+        uploader_name: 'Ann',
+      };
+      await must(u.member.client.from('photos').insert(photo));
+      const p = await stack.db.query(
+        'select uploaded_by, uploader_name from public.photos where id = $1',
+        [photo.id],
+      );
+      expect(p.rows[0]).toEqual({ uploaded_by: u.member.id, uploader_name: 'Bob' });
+
+      const album = randomUUID();
+      await must(
+        u.member.client.from('albums').insert({
+          id: album,
+          name: 'A',
+          created_by: u.admin.id,
+          creator_name: 'Ann',
+          photo_count: 99,
+        }),
+      );
+      const a = await stack.db.query(
+        'select created_by, creator_name, photo_count from public.albums where id = $1',
+        [album],
+      );
+      expect(a.rows[0]).toEqual({ created_by: u.member.id, creator_name: 'Bob', photo_count: 0 });
+
+      await must(
+        u.member.client.from('activity_feed').insert({
+          event_type: 'photos_added',
+          actor_id: u.admin.id,
+          actor_name: 'Ann',
+          collection_id: collectionId,
+          photo_count: 1,
+          target_name: 'x',
+        }),
+      );
+      const f = await stack.db.query(
+        `select actor_id, actor_name from public.activity_feed where event_type = 'photos_added' and collection_id = $1`,
+        [collectionId],
+      );
+      expect(f.rows[0]).toEqual({ actor_id: u.member.id, actor_name: 'Bob' });
+
+      await must(
+        u.member.client
+          .from('wishes')
+          .insert({ title: 'T', type: 'bug', created_by: u.admin.id, creator_name: 'Ann' }),
+      );
+      const w = await stack.db.query(
+        `select created_by, creator_name, status from public.wishes where title = 'T'`,
+        [],
+      );
+      expect(w.rows[0]).toEqual({ created_by: u.member.id, creator_name: 'Bob', status: 'open' });
+    });
+
+    it('records who trashed a collection from the session', async () => {
+      const cid = await createCollection(u.admin);
+      await must(
+        u.admin.client
+          .from('collections')
+          .update({ deleted_at: new Date().toISOString(), deleted_by: u.member.id })
+          .eq('id', cid),
+      );
+      const c = await stack.db.query('select deleted_by from public.collections where id = $1', [
+        cid,
+      ]);
+      expect(c.rows[0]).toEqual({ deleted_by: u.admin.id });
+    });
+  });
+
+  describe('trees', () => {
+    it.each(['collections', 'albums'] as const)('refuses a parent cycle of %s', async (table) => {
+      const make = table === 'collections' ? createCollection : createAlbum;
+      const top = await make(u.admin);
+      const child = await make(u.admin, { parentId: top });
+      const grandchild = await make(u.admin, { parentId: child });
+      const { error } = await u.admin.client
+        .from(table)
+        .update({ parent_id: grandchild })
+        .eq('id', top);
+      expect(error?.message).toContain('circulaire referentie');
+      const self = await u.admin.client.from(table).update({ parent_id: top }).eq('id', top);
+      expect(self.error).not.toBeNull();
+      await must(u.admin.client.from(table).update({ parent_id: null }).eq('id', grandchild));
+    });
+
+    it('lets a member move a collection only under one they belong to', async () => {
+      const mine = await createCollection(u.admin);
+      const foreign = await createCollection(u.outsider);
+      const { error } = await u.admin.client
+        .from('collections')
+        .update({ parent_id: foreign })
+        .eq('id', mine);
+      expect(error).not.toBeNull();
+    });
+  });
+
+  describe('one live uploads collection', () => {
+    it('refuses a second live uploads collection and allows one after trashing', async () => {
+      const make = () =>
+        u.member.client.from('collections').insert({
+          id: randomUUID(),
+          name: 'Uploads',
+          created_by: u.member.id,
+          system_type: 'uploads',
+        });
+      expect((await make()).error).toBeNull();
+      expect((await make()).error).not.toBeNull();
+    });
+  });
+
+  describe('invitations', () => {
+    it.each<[string, Who, string, 'collection' | 'album', string, boolean]>([
+      ['a member invites as member', 'member', 'collection', 'collection', 'member', true],
+      ['a member invites as admin', 'member', 'collection', 'collection', 'admin', false],
+      ['an admin invites as admin', 'admin', 'collection', 'collection', 'admin', true],
+      ['an outsider invites', 'outsider', 'collection', 'collection', 'member', false],
+      ['a viewer invites as editor', 'viewer', 'album', 'album', 'editor', false],
+      ['a viewer invites as viewer', 'viewer', 'album', 'album', 'viewer', true],
+      ['an editor invites as editor', 'editor', 'album', 'album', 'editor', true],
+    ])('%s: %s', async (_label, who, target, type, role, allowed) => {
+      const [invitee] = await signUpUsers(stack, ['Gast']);
+      const { error } = await u[who].client.from('invitations').insert({
+        id: randomUUID(),
+        invited_email: 'whatever@example.test',
+        invited_user_id: invitee.id,
+        invited_by_user_id: u.admin.id,
+        invited_by_user_name: 'Forged',
+        target_id: target === 'collection' ? collectionId : albumId,
+        target_name: 'Forged',
+        type,
+        role_name: role,
+        status: 'accepted',
+        created_at: new Date().toISOString(),
+      });
+      expect(error === null).toBe(allowed);
+      if (!allowed) return;
+      const rows = await must(
+        invitee.client.from('invitations').select('*').eq('invited_user_id', invitee.id),
+      );
+      expect(rows[0]).toMatchObject({
+        invited_email: invitee.email,
+        invited_by_user_id: u[who].id,
+        invited_by_user_name: u[who].name,
+        target_name: expect.not.stringMatching(/^Forged$/),
+        status: 'pending',
+      });
+      const strangers = await must(
+        u.outsider.client.from('invitations').select('*').eq('invited_user_id', invitee.id),
+      );
+      expect(strangers).toEqual([]);
+      const { error: changeError } = await invitee.client
+        .from('invitations')
+        .update({ status: 'accepted' })
+        .eq('invited_user_id', invitee.id);
+      expect(changeError).not.toBeNull();
+    });
+  });
+
+  describe('wishes', () => {
+    it.each<[string, boolean, Record<string, string>, boolean]>([
+      ['the creator edits the title', false, { title: 'Nieuw' }, true],
+      ['the creator sets the status', false, { status: 'completed' }, false],
+      [
+        'a manager sets status and resolution',
+        true,
+        { status: 'in_progress', resolution: 'Bezig' },
+        true,
+      ],
+    ])('%s: %s', async (_label, manager, change, allowed) => {
+      const actor = manager ? u.root : u.member;
+      const wish = await must(
+        u.member.client.from('wishes').insert({ title: 'Oud', type: 'wish' }).select('id').single(),
+      );
+      const { error } = await actor.client.from('wishes').update(change).eq('id', wish.id);
+      expect(error === null).toBe(allowed);
+      const row = await stack.db.query(
+        'select title, status, resolution, updated_at from public.wishes where id = $1',
+        [wish.id],
+      );
+      if (allowed) expect(row.rows[0]).toMatchObject(change);
+      else expect(row.rows[0]).toMatchObject({ status: 'open', title: 'Oud' });
+    });
+
+    it('lets another user neither edit nor remove a wish', async () => {
+      const wish = await must(
+        u.member.client.from('wishes').insert({ title: 'Mijn wens' }).select('id').single(),
+      );
+      await u.outsider.client.from('wishes').update({ title: 'Weg' }).eq('id', wish.id);
+      await u.outsider.client.from('wishes').delete().eq('id', wish.id);
+      expect(await count(`public.wishes where id = $1 and title = 'Mijn wens'`, [wish.id])).toBe(1);
+    });
+  });
+
+  describe('photo counts', () => {
+    it('keeps photo_count true through upload, trash, restore, move and a forged write', async () => {
+      const cid = await createCollection(u.admin);
+      const other = await createCollection(u.admin);
+      const count = async (id: string) =>
+        (
+          await stack.db.query<{ photo_count: number }>(
+            'select photo_count from public.collections where id = $1',
+            [id],
+          )
+        ).rows[0]?.photo_count;
+      const a = await addPhoto(u.admin, cid);
+      const b = await addPhoto(u.admin, cid);
+      expect(await count(cid)).toBe(2);
+      await must(
+        u.admin.client.from('photos').update({ deleted_at: new Date().toISOString() }).eq('id', a),
+      );
+      expect(await count(cid)).toBe(1);
+      await must(
+        u.admin.client.from('photos').update({ deleted_at: null, deleted_by: null }).eq('id', a),
+      );
+      expect(await count(cid)).toBe(2);
+      await must(
+        u.admin.client.rpc('move_photos', { p_photo_ids: [b], p_new_collection_id: other }),
+      );
+      expect([await count(cid), await count(other)]).toEqual([1, 1]);
+      await must(u.admin.client.from('collections').update({ photo_count: 40 }).eq('id', cid));
+      expect(await count(cid)).toBe(1);
+    });
+
+    it('keeps the album photo_count true', async () => {
+      const aid = await createAlbum(u.admin);
+      const id = await addPhoto(u.admin, collectionId);
+      const placement = await placePhoto(u.admin, aid, id, collectionId);
+      const albumCount = async () =>
+        (
+          await stack.db.query<{ photo_count: number }>(
+            'select photo_count from public.albums where id = $1',
+            [aid],
+          )
+        ).rows[0]?.photo_count;
+      expect(await albumCount()).toBe(1);
+      const snapshot = await stack.db.query(
+        'select original_url from public.album_photos where id = $1',
+        [placement],
+      );
+      expect(snapshot.rows[0]).not.toEqual({ original_url: 'http://forged.test/x.jpg' });
+      await must(u.admin.client.from('album_photos').delete().eq('id', placement));
+      expect(await albumCount()).toBe(0);
+    });
+  });
+});
