@@ -431,6 +431,8 @@ class RealtimeHub {
       this.#reply(connection, message, 'error', { reason: errorMessage(error) });
       return;
     }
+    // The socket may have closed while the join waited.
+    if (!this.#connections.has(connection)) return;
     const broadcast = isRecord(config.broadcast) ? config.broadcast : {};
     const presence = isRecord(config.presence) ? config.presence : {};
     const previous = connection.members.get(message.topic);
@@ -536,12 +538,15 @@ class RealtimeHub {
   async #updateToken(member: Member, message: PhoenixMessage): Promise<void> {
     const token = isRecord(message.payload) ? message.payload.access_token : undefined;
     if (typeof token !== 'string' || token === '') return;
+    let claims: JwtClaims;
     try {
-      member.claims = await this.#ctx.keys.verify(token);
+      claims = await this.#ctx.keys.verify(token);
     } catch (error) {
-      this.#closeMember(member, `Invalid token: ${errorMessage(error)}`);
+      if (!member.closed) this.#closeMember(member, `Invalid token: ${errorMessage(error)}`);
       return;
     }
+    if (member.closed) return;
+    member.claims = claims;
     this.#scheduleExpiry(member);
     this.#reply(member.connection, message, 'ok');
   }
