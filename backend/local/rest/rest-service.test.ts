@@ -624,6 +624,26 @@ describe('REST service', () => {
       expect(left.data).toEqual([]);
     });
 
+    it('inserts rows made only of defaults', async () => {
+      const { data, error } = await service.from('rt_photos').insert([{}, {}]).select('caption');
+      expect(error).toBeNull();
+      expect(data).toEqual([{ caption: null }, { caption: null }]);
+    });
+
+    it('finds tables and columns added after the first request', async () => {
+      await stack.db.query('create table rt_later (id int primary key)');
+      await stack.db.query('insert into rt_later values (1)');
+      expect((await service.from('rt_later').select()).data).toEqual([{ id: 1 }]);
+      await stack.db.query(`alter table rt_later add column note text default 'n'`);
+      expect((await service.from('rt_later').select('id, note')).data).toEqual([
+        { id: 1, note: 'n' },
+      ]);
+      await stack.db.query('alter table rt_later drop column note');
+      const gone = await service.from('rt_later').select('note');
+      expect(gone.error).toMatchObject({ code: '42703' });
+      expect((await service.from('rt_later').select()).data).toEqual([{ id: 1 }]);
+    });
+
     it('rolls back a single-object write that touches several rows', async () => {
       await service.from('rt_tags').insert([{ name: 's1' }, { name: 's2' }]);
       const { error, status } = await service

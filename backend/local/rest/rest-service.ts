@@ -576,7 +576,7 @@ export function createRestService(ctx: StackContext): Service {
         const restError = toRestError(error, claims.role === 'anon');
         // The catalog changed under the cache (a dropped column or table): reload for the next.
         if (!(error instanceof RestError) && ['42703', '42P01', '42883'].includes(restError.code)) {
-          void schema.reload().catch(() => undefined);
+          await schema.reload().catch(() => undefined);
         }
         if (restError.status >= 500) {
           stackCtx.log.error(`REST: ${req.method} ${url.pathname} failed: ${restError.message}`);

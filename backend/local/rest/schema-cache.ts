@@ -152,7 +152,8 @@ export class SchemaCache {
 
   /** Loads the catalog once; later calls wait for the first load. */
   async ready(): Promise<void> {
-    if (!this.loaded) await this.reload();
+    if (this.loading) await this.loading;
+    else if (!this.loaded) await this.reload();
   }
 
   /** Reloads the catalog; concurrent callers share one load. */
