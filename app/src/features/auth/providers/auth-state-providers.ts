@@ -1,0 +1,107 @@
+import type { User } from '@supabase/supabase-js';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { setIfChanged } from '../../../core/utils/store-utils';
+import type { AuthEvents } from '../../../services/auth-events';
+
+export interface AuthState {
+  /** True until the backend client has announced its first state. */
+  readonly loading: boolean;
+  /** The signed-in user, or null. */
+  readonly user: User | null;
+}
+
+/** `authStateProvider`: the signed-in user, kept for the run; equal users notify nobody. */
+export function createAuthStateProvider(events: AuthEvents): StoreApi<AuthState> & {
+  dispose(): void;
+} {
+  const store = createStore<AuthState>()(() => ({
+    loading: !events.settled,
+    user: events.session?.user ?? null,
+  }));
+  const stop = events.listen((_event, session) => {
+    setIfChanged(store, { loading: false, user: session?.user ?? null });
+  });
+  return Object.assign(store, { dispose: stop });
+}
+
+export interface CurrentUserIdState {
+  readonly userId: string | null;
+}
+
+/** `currentUserIdProvider`: the signed-in user's id; changes only when the id does. */
+export function createCurrentUserIdProvider(
+  authState: StoreApi<AuthState>,
+): StoreApi<CurrentUserIdState> & {
+  dispose(): void;
+} {
+  const store = createStore<CurrentUserIdState>()(() => ({
+    userId: authState.getState().user?.id ?? null,
+  }));
+  const stop = authState.subscribe((state) =>
+    setIfChanged(store, { userId: state.user?.id ?? null }),
+  );
+  return Object.assign(store, { dispose: stop });
+}
+
+export const SPLASH_MIN_DURATION_MS = 3000;
+
+export interface SplashMinDurationState {
+  /** False for the first 3 seconds after the first read, then true. */
+  readonly done: boolean;
+}
+
+export interface SplashMinDurationProvider extends StoreApi<SplashMinDurationState> {
+  /** Starts the 3 seconds on the first call; gives the current value. */
+  read(): boolean;
+  dispose(): void;
+}
+
+/** `splashMinDurationProvider`: kept for the run; counts from its first read. */
+export function createSplashMinDurationProvider(
+  durationMs: number = SPLASH_MIN_DURATION_MS,
+): SplashMinDurationProvider {
+  const store = createStore<SplashMinDurationState>()(() => ({ done: false }));
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let started = false;
+  return Object.assign(store, {
+    read(): boolean {
+      if (!started) {
+        started = true;
+        timer = setTimeout(() => store.setState({ done: true }), durationMs);
+      }
+      return store.getState().done;
+    },
+    dispose(): void {
+      if (timer !== null) clearTimeout(timer);
+    },
+  });
+}
+
+interface Factor {
+  factor_type?: string;
+  status?: string;
+}
+
+function accessTokenAal(token: string): string | null {
+  const payload = token.split('.')[1];
+  if (!payload) return null;
+  try {
+    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/')) as string;
+    const claims = JSON.parse(json) as { aal?: unknown };
+    return typeof claims.aal === 'string' ? claims.aal : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `needsMfaVerificationProvider`: true while the session of the moment is at the first level
+ * and a verified factor would lift it to the second. Read anew on every redirect.
+ */
+export function needsMfaVerification(events: AuthEvents): boolean {
+  const session = events.session;
+  if (!session?.user) return false;
+  const factors = (session.user.factors ?? []) as Factor[];
+  const hasVerified = factors.some((f) => f.status === 'verified');
+  return hasVerified && accessTokenAal(session.access_token) === 'aal1';
+}
