@@ -1,8 +1,238 @@
-import { render, screen } from '@testing-library/react';
-import { expect, it } from 'vitest';
-import { App } from './app';
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { QivazophApp } from './app';
+import { memoryRouterFactory } from './core/routing/app-router';
+import { createRecordingLogger } from './core/utils/logger';
+import { FakeConnectivityPlatform } from './platform/connectivity-fake';
+import { createAppServices, type AppServices } from './services/app-services';
+import { AppServicesProvider } from './services/app-services-context';
+import type { BackendProbe } from './services/connectivity-status';
 
-it('shows the product name', () => {
-  render(<App />);
-  expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Qivazoph');
+const running: AppServices[] = [];
+afterEach(() => {
+  for (const services of running.splice(0)) services.dispose();
+});
+
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  };
+}
+
+async function startApp(splashMinDurationMs = 60) {
+  const platform = new FakeConnectivityPlatform(['wifi']);
+  let backendAnswers = true;
+  const probe = vi.fn<BackendProbe>(async () => {
+    if (!backendAnswers) throw new Error('Failed to fetch');
+  });
+  const services = createAppServices({
+    backendUrl: 'http://127.0.0.1:9',
+    anonKey: 'test-anon-key',
+    appDatabase: { clearAllCache: async () => {} },
+    connectivityPlatform: platform,
+    probe,
+    logger: createRecordingLogger(),
+    authStorage: memoryStorage(),
+    detectSessionInUrl: false,
+    routerFactory: memoryRouterFactory,
+    splashMinDurationMs,
+  });
+  running.push(services);
+  await services.backendClient.auth.getSession();
+  render(
+    <AppServicesProvider services={services}>
+      <QivazophApp />
+    </AppServicesProvider>,
+  );
+  const setBackend = (answers: boolean) => (backendAnswers = answers);
+  return { services, platform, probe, setBackend };
+}
+
+// The client's own announcement, as it makes it after a sign-in or an opened recovery link.
+async function announce(services: AppServices, event: AuthChangeEvent, session: Session | null) {
+  const auth = services.backendClient.auth as unknown as {
+    _notifyAllSubscribers(event: AuthChangeEvent, session: Session | null): Promise<void>;
+  };
+  await act(() => auth._notifyAllSubscribers(event, session));
+}
+
+const session = {
+  access_token: 'e30.e30.sig',
+  refresh_token: 'r',
+  expires_in: 3600,
+  token_type: 'bearer',
+  user: {
+    id: '7a1d6c1e-2f0b-4c55-9d31-52c8f1f3e001',
+    aud: 'authenticated',
+    app_metadata: {},
+    user_metadata: { display_name: 'Oma' },
+    created_at: '2025-03-01T08:00:00Z',
+  },
+} as Session;
+
+const arg = (name: string) => {
+  const shown = [...document.querySelectorAll(`[data-arg="${name}"]`)].filter(
+    (e) => (e as HTMLElement).checkVisibility?.() ?? true,
+  );
+  return shown.at(-1) as HTMLElement;
+};
+
+const heading = (name: string) =>
+  screen.findByRole('heading', { name, level: 1 }, { timeout: 3000 });
+
+describe('QivazophApp', () => {
+  it('shows the splash with the wordmark, then the sign-in page', async () => {
+    const { services } = await startApp(1000);
+    const mark = await screen.findByRole('img', { name: 'Qivazoph' });
+    expect(mark).toHaveTextContent('qivazoph');
+    expect(services.navigation.location).toBe('/splash');
+    expect(await heading('/login')).toBeInTheDocument();
+    expect(document.title).toBe('Qivazoph');
+  });
+
+  it('signs in to the collections tab; a recovery event sends the user to the reset page', async () => {
+    const { services } = await startApp();
+    await heading('/login');
+    await announce(services, 'SIGNED_IN', session);
+    expect(await heading('/')).toBeInTheDocument();
+
+    await act(() => services.navigation.push('/albums'));
+    await announce(services, 'TOKEN_REFRESHED', session);
+    expect(services.navigation.location).toBe('/albums');
+
+    await announce(services, 'PASSWORD_RECOVERY', session);
+    expect(await heading('/reset-password')).toBeInTheDocument();
+    expect(services.navigation.location).toBe('/reset-password');
+  });
+
+  it('keeps each tab its own page stack, also under a page above the shell', async () => {
+    const { services } = await startApp();
+    await heading('/login');
+    await announce(services, 'SIGNED_IN', session);
+    await heading('/');
+
+    await act(() => services.navigation.push('/collections/c1/members'));
+    expect(await heading('/collections/:id/members')).toBeInTheDocument();
+    // The collection page and the overview stay mounted beneath.
+    expect(screen.getByText('/collections/:id', { selector: 'h1' })).not.toBeVisible();
+
+    await userEvent.click(screen.getByRole('button', { name: '/albums' }));
+    expect(await heading('/albums')).toBeVisible();
+    await act(() => services.navigation.push('/albums/create?parentId=a0'));
+    expect(await heading('/albums/create')).toBeVisible();
+    expect(arg('parentId')).toHaveTextContent('a0');
+
+    await userEvent.click(screen.getByRole('button', { name: '/' }));
+    expect(await heading('/collections/:id/members')).toBeVisible();
+    expect(services.navigation.location).toBe('/collections/c1/members');
+
+    await act(() => services.navigation.push('/photos/p1?collectionId=c1&index=x'));
+    await heading('/photos/:id');
+    expect(arg('photoId')).toHaveTextContent('p1');
+    expect(arg('collectionId')).toHaveTextContent('c1');
+    expect(arg('index')).toHaveTextContent(/^0$/);
+    expect(screen.getByText('/collections/:id/members', { selector: 'h1' })).not.toBeVisible();
+  });
+
+  it('builds the create pages for "create", not a page for an id "create"', async () => {
+    const { services } = await startApp();
+    await heading('/login');
+    await announce(services, 'SIGNED_IN', session);
+    await heading('/');
+    await act(() => services.navigation.go('/collections/create'));
+    expect(await heading('/collections/create')).toBeVisible();
+    await act(() => services.navigation.go('/albums/create'));
+    expect(await heading('/albums/create')).toBeVisible();
+    await act(() => services.navigation.go('/nergens'));
+    expect(await heading('Pagina niet gevonden')).toBeVisible();
+  });
+
+  it('signing out drops the page stacks and lands on sign-in', async () => {
+    const { services } = await startApp();
+    await heading('/login');
+    await announce(services, 'SIGNED_IN', session);
+    await heading('/');
+    await act(() => services.navigation.push('/collections/c1/edit'));
+    await heading('/collections/:id/edit');
+    await announce(services, 'SIGNED_OUT', null);
+    expect(await heading('/login')).toBeInTheDocument();
+    expect(screen.queryByText('/collections/:id/edit')).toBeNull();
+    await announce(services, 'SIGNED_IN', session);
+    expect(await heading('/')).toBeVisible();
+    expect(services.navigation.location).toBe('/');
+  });
+});
+
+describe('the page frame', () => {
+  it('shows the offline banner after a failed check, also on the splash, and hides it when back', async () => {
+    const { services, setBackend, probe } = await startApp();
+    await screen.findByRole('img', { name: 'Qivazoph' });
+    expect(screen.queryByText('Geen internetverbinding')).toBeNull();
+
+    setBackend(false);
+    await act(() => services.connectivityStatusProvider.recheck());
+    expect(screen.getByText('Geen internetverbinding')).toBeVisible();
+
+    setBackend(true);
+    probe.mockClear();
+    const retry = screen.getByRole('button', { name: 'Opnieuw proberen' });
+    await userEvent.click(retry);
+    await waitFor(() => expect(screen.queryByText('Geen internetverbinding')).toBeNull());
+    expect(probe).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a spinner while retrying and starts one check for two taps', async () => {
+    const { services, setBackend, probe } = await startApp();
+    setBackend(false);
+    await act(() => services.connectivityStatusProvider.recheck());
+    await waitFor(() => expect(screen.getByText('Geen internetverbinding')).toBeVisible());
+    let answer: () => void = () => {};
+    probe.mockClear();
+    probe.mockImplementation(
+      () => new Promise<void>((_resolve, reject) => (answer = () => reject(new Error('x')))),
+    );
+    const retry = screen.getByRole('button', { name: 'Opnieuw proberen' });
+    act(() => {
+      fireEvent.click(retry);
+      fireEvent.click(retry);
+    });
+    expect(screen.queryByRole('button', { name: 'Opnieuw proberen' })).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await waitFor(() => expect(probe).toHaveBeenCalledTimes(1));
+    await act(async () => answer());
+    expect(await screen.findByRole('button', { name: 'Opnieuw proberen' })).toBeVisible();
+    expect(probe).toHaveBeenCalledTimes(1);
+  });
+
+  it('stacks the update banner above the offline banner, both above the page', async () => {
+    const { services, setBackend } = await startApp();
+    const mark = await screen.findByRole('img', { name: 'Qivazoph' });
+    setBackend(false);
+    await act(() => services.connectivityStatusProvider.recheck());
+    act(() => services.webUpdateProvider.setState({ available: true }));
+    const update = screen.getByText('Nieuwe versie beschikbaar');
+    const offline = screen.getByText('Geen internetverbinding');
+    const follows = (a: Element, b: Element) =>
+      Boolean(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(follows(update, offline)).toBe(true);
+    expect(follows(offline, mark)).toBe(true);
+  });
+});
+
+describe('the theme', () => {
+  it('follows the theme mode, light and dark', async () => {
+    const { services } = await startApp();
+    await screen.findByRole('img', { name: 'Qivazoph' });
+    expect(screen.getByText('qiva')).toHaveStyle({ color: 'rgb(197, 106, 78)' });
+    act(() => services.themeModeProvider.getState().setThemeMode('dark'));
+    expect(screen.getByText('qiva')).toHaveStyle({ color: 'rgb(216, 138, 114)' });
+    expect(screen.getByText('zoph')).toHaveStyle({ color: 'rgb(127, 179, 158)' });
+    act(() => services.themeModeProvider.getState().setThemeMode('light'));
+    expect(screen.getByText('zoph')).toHaveStyle({ color: 'rgb(47, 93, 79)' });
+  });
 });

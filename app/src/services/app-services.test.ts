@@ -1,0 +1,243 @@
+import { createHmac } from 'node:crypto';
+import type { AuthChangeEvent } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startLocalBackend, type LocalBackend } from '../../e2e/local-backend';
+import { memoryRouterFactory } from '../core/routing/app-router';
+import { createRecordingLogger } from '../core/utils/logger';
+import { FakeConnectivityPlatform } from '../platform/connectivity-fake';
+import { createAppServices, type AppServices } from './app-services';
+import type { SessionCache } from './session-scope';
+
+let stack: LocalBackend;
+let counter = 0;
+const running: AppServices[] = [];
+
+beforeAll(async () => {
+  stack = await startLocalBackend('http://app.test/');
+});
+afterEach(() => {
+  for (const services of running.splice(0)) services.dispose();
+});
+afterAll(() => stack?.stop());
+
+class RecordingCache implements SessionCache {
+  wipes = 0;
+  claims: string[] = [];
+  async clearAllCache(): Promise<void> {
+    this.wipes += 1;
+  }
+  async claimForUser(userId: string): Promise<boolean> {
+    this.claims.push(userId);
+    return false;
+  }
+}
+
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  };
+}
+
+async function startServices(storage = memoryStorage()) {
+  const cache = new RecordingCache();
+  const logger = createRecordingLogger();
+  const services = createAppServices({
+    backendUrl: stack.url,
+    anonKey: stack.anonKey,
+    appDatabase: cache,
+    connectivityPlatform: new FakeConnectivityPlatform(),
+    logger,
+    authStorage: storage,
+    detectSessionInUrl: false,
+    routerFactory: memoryRouterFactory,
+    splashMinDurationMs: 30,
+  });
+  running.push(services);
+  services.sessionScopeProvider.start();
+  await services.backendClient.auth.getSession();
+  return { services, cache, logger, storage };
+}
+
+const location = (services: AppServices) => services.navigation.location;
+
+async function settlesAt(services: AppServices, path: string) {
+  await vi.waitFor(() => expect(location(services)).toBe(path), { timeout: 5000 });
+}
+
+function freshEmail(): string {
+  counter += 1;
+  return `lid${counter}.${Date.now()}@familie.test`;
+}
+
+async function signUp(services: AppServices, email = freshEmail(), password = 'geheim123') {
+  const { error } = await services.backendClient.auth.signUp({
+    email,
+    password,
+    options: { data: { display_name: 'Oma Jansen', signup_code: stack.signupCode } },
+  });
+  if (error) throw error;
+  return { email, password };
+}
+
+async function outboxLink(email: string): Promise<URL> {
+  const key = stack.serviceRoleKey;
+  const res = await fetch(`${stack.url}/local/v1/outbox?email=${encodeURIComponent(email)}`, {
+    headers: { apikey: key, authorization: `Bearer ${key}` },
+  });
+  const mails = (await res.json()) as Array<{ link: string }>;
+  return new URL(mails.at(-1)?.link ?? '');
+}
+
+function totp(base32Secret: string): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = '';
+  for (const c of base32Secret) bits += alphabet.indexOf(c).toString(2).padStart(5, '0');
+  const key = Buffer.from(bits.match(/.{8}/g)?.map((b) => parseInt(b, 2)) ?? []);
+  const step = Buffer.alloc(8);
+  step.writeBigUInt64BE(BigInt(Math.floor(Date.now() / 30_000)));
+  const mac = createHmac('sha1', key).update(step).digest();
+  const offset = (mac.at(-1) ?? 0) & 15;
+  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
+}
+
+describe('start-up', () => {
+  it('holds a signed-out user on the splash, then sends them to sign in', async () => {
+    const { services } = await startServices();
+    expect(services.authStateProvider.getState()).toEqual({ loading: false, user: null });
+    expect(services.splashMinDurationProvider.getState().done).toBe(false);
+    await settlesAt(services, '/login');
+    expect(services.splashMinDurationProvider.getState().done).toBe(true);
+  });
+
+  it('starts signed in from a stored session, keeping the cache', async () => {
+    const first = await startServices();
+    await signUp(first.services);
+    const userId = first.services.currentUserIdProvider.getState().userId;
+    expect(userId).not.toBeNull();
+    first.services.dispose();
+
+    const restarted = await startServices(first.storage);
+    expect(restarted.services.authStateProvider.getState().user?.id).toBe(userId);
+    await settlesAt(restarted.services, '/');
+    expect(restarted.cache.wipes).toBe(0);
+    expect(restarted.cache.claims).toEqual([userId]);
+  });
+});
+
+describe('the router follows who is signed in', () => {
+  it('signs in to "/", keeps the page when the same user changes details, signs out to "/login"', async () => {
+    const { services, cache, logger } = await startServices();
+    await settlesAt(services, '/login');
+    await signUp(services);
+    await settlesAt(services, '/');
+    expect(cache.wipes).toBe(0);
+
+    await services.navigation.push('/collections/c1/members');
+    const generation = services.appRouterProvider.getState().generation;
+    const before = services.authStateProvider.getState().user;
+    const { error } = await services.backendClient.auth.updateUser({
+      data: { display_name: 'Oma' },
+    });
+    expect(error).toBeNull();
+    await vi.waitFor(() => expect(services.authStateProvider.getState().user).not.toEqual(before));
+    expect(services.appRouterProvider.getState().generation).toBe(generation);
+    expect(location(services)).toBe('/collections/c1/members');
+
+    const userId = services.currentUserIdProvider.getState().userId;
+    await services.backendClient.auth.signOut();
+    await settlesAt(services, '/login');
+    expect(cache.wipes).toBe(1);
+    expect(logger.lines).toContain(
+      `SessionScope: sessie-overgang (${userId} → null) → cache wissen`,
+    );
+  });
+
+  it('wipes the cache once on a switch from one user to another', async () => {
+    const { services, cache } = await startServices();
+    const other = await startServices();
+    const b = await signUp(other.services);
+    await signUp(services);
+    await settlesAt(services, '/');
+
+    const { error } = await services.backendClient.auth.signInWithPassword(b);
+    expect(error).toBeNull();
+    await vi.waitFor(() => expect(cache.wipes).toBe(1));
+    await settlesAt(services, '/');
+  });
+
+  it('sends a user with a verified second factor to "/mfa-verify", and home once verified', async () => {
+    const setup = await startServices();
+    const account = await signUp(setup.services);
+    const mfa = setup.services.backendClient.auth.mfa;
+    const enrolled = await mfa.enroll({ factorType: 'totp', issuer: 'Qivazoph' });
+    if (enrolled.error || enrolled.data.type !== 'totp')
+      throw enrolled.error ?? new Error('no factor');
+    const factorId = enrolled.data.id;
+    const secret = enrolled.data.totp.secret;
+    expect((await mfa.challengeAndVerify({ factorId, code: totp(secret) })).error).toBeNull();
+
+    const { services } = await startServices();
+    await settlesAt(services, '/login');
+    expect((await services.backendClient.auth.signInWithPassword(account)).error).toBeNull();
+    await settlesAt(services, '/mfa-verify');
+    expect(services.needsMfaVerificationProvider()).toBe(true);
+    await services.navigation.push('/albums');
+    await settlesAt(services, '/mfa-verify');
+
+    const verified = await services.backendClient.auth.mfa.challengeAndVerify({
+      factorId,
+      code: totp(secret),
+    });
+    expect(verified.error).toBeNull();
+    expect(services.needsMfaVerificationProvider()).toBe(false);
+    await services.navigation.go('/mfa-verify');
+    await settlesAt(services, '/');
+  });
+
+  it('opens "/reset-password" for a recovery link and lets the user stay there', async () => {
+    const setup = await startServices();
+    const { email } = await signUp(setup.services);
+    const { services } = await startServices();
+    await settlesAt(services, '/login');
+    const events: AuthChangeEvent[] = [];
+    services.authEvents.listen((event) => events.push(event));
+
+    expect((await services.backendClient.auth.resetPasswordForEmail(email)).error).toBeNull();
+    const code = (await outboxLink(email)).searchParams.get('code') ?? '';
+    expect((await services.backendClient.auth.exchangeCodeForSession(code)).error).toBeNull();
+
+    expect(events).toContain('PASSWORD_RECOVERY');
+    await settlesAt(services, '/reset-password');
+    expect(services.authEvents.recoveryPending).toBe(false);
+  });
+});
+
+describe('connectivity against the backend', () => {
+  it('is online while the backend answers, offline when it is gone', async () => {
+    const own = await startLocalBackend('http://app.test/');
+    const platform = new FakeConnectivityPlatform(['wifi']);
+    const logger = createRecordingLogger();
+    const services = createAppServices({
+      backendUrl: own.url,
+      anonKey: own.anonKey,
+      appDatabase: new RecordingCache(),
+      connectivityPlatform: platform,
+      logger,
+      authStorage: memoryStorage(),
+      detectSessionInUrl: false,
+      routerFactory: memoryRouterFactory,
+    });
+    running.push(services);
+    const connectivity = services.connectivityStatusProvider;
+    await connectivity.recheck();
+    expect(connectivity.online).toBe(true);
+
+    await own.stop();
+    await connectivity.recheck();
+    expect(connectivity.online).toBe(false);
+    expect(logger.lines.some((line) => line.startsWith('Connectivity check failed: '))).toBe(true);
+  });
+});

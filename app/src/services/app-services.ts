@@ -1,0 +1,148 @@
+import { QueryClient } from '@tanstack/react-query';
+import type { StoreApi } from 'zustand/vanilla';
+import {
+  createAppRouterProvider,
+  type AppRouterProvider,
+  type RouterFactory,
+} from '../core/routing/app-router';
+import { createThemeModeProvider, type ThemeModeNotifier } from '../core/theme/theme-mode-provider';
+import { createConsoleLogger, type Logger } from '../core/utils/logger';
+import { createAuthIdentity, type AuthIdentity } from '../features/auth/providers/auth-identity';
+import {
+  createAuthStateProvider,
+  createCurrentUserIdProvider,
+  createSplashMinDurationProvider,
+  needsMfaVerification,
+  type AuthState,
+  type CurrentUserIdState,
+  type SplashMinDurationProvider,
+} from '../features/auth/providers/auth-state-providers';
+import type { ConnectivityPlatform } from '../platform/connectivity';
+import { AppNavigation } from './app-navigation';
+import { AuthEvents } from './auth-events';
+import {
+  createBackendClient,
+  type BackendClient,
+  type BackendClientOptions,
+} from './backend-client';
+import { ConnectivityStatus, type BackendProbe } from './connectivity-status';
+import { SessionScope, type SessionCache } from './session-scope';
+import { createWebUpdateProvider, type WebUpdateState } from './web-update-notifier';
+
+/** Everything the app holds for the whole run, built once at start-up. */
+export interface AppServices<Cache extends SessionCache = SessionCache> {
+  readonly backendUrl: string;
+  /** `supabaseClientProvider`: the one backend client. */
+  readonly backendClient: BackendClient;
+  readonly authEvents: AuthEvents;
+  readonly queryClient: QueryClient;
+  readonly logger: Logger;
+  readonly appDatabase: Cache;
+  readonly authStateProvider: StoreApi<AuthState>;
+  readonly currentUserIdProvider: StoreApi<CurrentUserIdState>;
+  readonly authIdentity: StoreApi<AuthIdentity>;
+  readonly splashMinDurationProvider: SplashMinDurationProvider;
+  readonly needsMfaVerificationProvider: () => boolean;
+  readonly connectivityStatusProvider: ConnectivityStatus;
+  readonly webUpdateProvider: StoreApi<WebUpdateState>;
+  readonly sessionScopeProvider: SessionScope;
+  readonly themeModeProvider: StoreApi<ThemeModeNotifier>;
+  readonly appRouterProvider: AppRouterProvider;
+  /** Navigation for callers outside React. */
+  readonly navigation: AppNavigation;
+  dispose(): void;
+}
+
+export interface AppServicesOptions<Cache extends SessionCache> {
+  backendUrl: string;
+  anonKey: string;
+  appDatabase: Cache;
+  connectivityPlatform: ConnectivityPlatform;
+  probe?: BackendProbe;
+  logger?: Logger;
+  authStorage?: BackendClientOptions['storage'];
+  detectSessionInUrl?: boolean;
+  routerFactory?: RouterFactory;
+  startLocation?: string;
+  splashMinDurationMs?: number;
+}
+
+export function createAppServices<Cache extends SessionCache>(
+  options: AppServicesOptions<Cache>,
+): AppServices<Cache> {
+  const logger = options.logger ?? createConsoleLogger();
+  const backendClient = createBackendClient({
+    url: options.backendUrl,
+    anonKey: options.anonKey,
+    storage: options.authStorage,
+    detectSessionInUrl: options.detectSessionInUrl,
+  });
+  // At once after the client: it may announce a recovery link while it starts.
+  const authEvents = new AuthEvents(backendClient);
+  const authStateProvider = createAuthStateProvider(authEvents);
+  const currentUserIdProvider = createCurrentUserIdProvider(authStateProvider);
+  const authIdentity = createAuthIdentity(authStateProvider);
+  const splashMinDurationProvider = createSplashMinDurationProvider(options.splashMinDurationMs);
+  const needsMfaVerificationProvider = () => needsMfaVerification(authEvents);
+  const navigation = new AppNavigation();
+  const connectivityStatusProvider = new ConnectivityStatus({
+    platform: options.connectivityPlatform,
+    backendUrl: options.backendUrl,
+    logger,
+    probe: options.probe,
+  });
+  const sessionScopeProvider = new SessionScope({
+    currentUserId: currentUserIdProvider,
+    cache: () => options.appDatabase,
+    logger,
+  });
+  const appRouterProvider = createAppRouterProvider({
+    identity: authIdentity,
+    splash: splashMinDurationProvider,
+    needsMfaVerification: needsMfaVerificationProvider,
+    recoveryPending: () => authEvents.recoveryPending,
+    onRecoveryShown: () => authEvents.clearRecovery(),
+    attach: (router) => navigation.attach(router),
+    factory: options.routerFactory,
+    startLocation: options.startLocation,
+  });
+  const queryClient = new QueryClient();
+
+  return {
+    backendUrl: options.backendUrl,
+    backendClient,
+    authEvents,
+    queryClient,
+    logger,
+    appDatabase: options.appDatabase,
+    authStateProvider,
+    currentUserIdProvider,
+    authIdentity,
+    splashMinDurationProvider,
+    needsMfaVerificationProvider,
+    connectivityStatusProvider,
+    webUpdateProvider: createWebUpdateProvider(),
+    sessionScopeProvider,
+    themeModeProvider: createThemeModeProvider(),
+    appRouterProvider,
+    navigation,
+    dispose() {
+      appRouterProvider.dispose();
+      sessionScopeProvider.dispose();
+      connectivityStatusProvider.dispose();
+      splashMinDurationProvider.dispose();
+      authIdentity.dispose();
+      currentUserIdProvider.dispose();
+      authStateProvider.dispose();
+      authEvents.dispose();
+      queryClient.clear();
+      void backendClient.removeAllChannels();
+      backendClient.auth.stopAutoRefresh().catch(() => {});
+    },
+  };
+}
+
+/** `supabaseClientProvider`, `supabaseAuthProvider`, `supabaseStorageProvider`. */
+export const supabaseClientProvider = (services: AppServices) => services.backendClient;
+export const supabaseAuthProvider = (services: AppServices) => services.backendClient.auth;
+export const supabaseStorageProvider = (services: AppServices) => services.backendClient.storage;
