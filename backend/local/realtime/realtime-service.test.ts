@@ -397,6 +397,22 @@ describe('broadcast', () => {
     ]);
   });
 
+  it('relays raw bytes as raw bytes', async () => {
+    const sender = (await clientFor(userA)).channel('bytes');
+    const receiver = (await clientFor(userB)).channel('bytes');
+    const heard: unknown[] = [];
+    receiver.on('broadcast', { event: 'blob' }, (m) => heard.push(m.payload));
+    await Promise.all([subscribed(sender), subscribed(receiver)]);
+    await sender.send({
+      type: 'broadcast',
+      event: 'blob',
+      payload: new Uint8Array([1, 2, 3]).buffer,
+    });
+    await waitFor(() => (heard.length > 0 ? true : undefined));
+    expect(heard[0]).toBeInstanceOf(ArrayBuffer);
+    expect([...new Uint8Array(heard[0] as ArrayBuffer)]).toEqual([1, 2, 3]);
+  });
+
   it('delivers a broadcast sent over HTTP without joining', async () => {
     const listener = (await clientFor(userB)).channel('http-room');
     const heard: Message[] = [];
