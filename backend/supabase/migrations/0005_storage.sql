@@ -14,6 +14,16 @@ as $$
     then p_text::uuid end
 $$;
 
+-- Keys handed to a user by a procedure that removed their rows, for a day.
+create function private.has_storage_grant(p_name text) returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select exists (
+    select 1 from private.storage_grants g
+    where g.user_id = auth.uid() and g.object_key = p_name and g.granted_at > now() - interval '1 day'
+  )
+$$;
+
 create function private.may_read_object(p_name text) returns boolean
 language plpgsql stable security definer set search_path = ''
 as $$
@@ -22,6 +32,9 @@ declare
   container uuid := private.try_uuid(parts[2]);
   item uuid := private.try_uuid(split_part(parts[4], '.', 1));
 begin
+  if private.has_storage_grant(p_name) then
+    return true;
+  end if;
   if container is null or cardinality(parts) <> 4 then
     return false;
   end if;
@@ -44,9 +57,7 @@ declare
   container uuid := private.try_uuid(parts[2]);
   item uuid := private.try_uuid(split_part(parts[4], '.', 1));
 begin
-  if exists (select 1 from private.storage_grants g
-             where g.user_id = auth.uid() and g.object_key = p_name
-               and g.granted_at > now() - interval '1 day') then
+  if private.has_storage_grant(p_name) then
     return true;
   end if;
   if container is null or item is null or cardinality(parts) <> 4 then
@@ -65,7 +76,8 @@ begin
 end
 $$;
 
-grant execute on function private.try_uuid(text), private.may_read_object(text), private.may_write_object(text)
+grant execute on function private.try_uuid(text), private.has_storage_grant(text),
+  private.may_read_object(text), private.may_write_object(text)
   to anon, authenticated, service_role;
 
 create policy "photos: second factor when enrolled" on storage.objects as restrictive for all to authenticated

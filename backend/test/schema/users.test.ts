@@ -161,9 +161,7 @@ describe('users and sign-up', () => {
     expect(data ?? []).toEqual([]);
   });
 
-  // Needs the REST schema cache to take foreign keys to private.users as relations of the
-  // view public.users, as the platform infers them from the view's source table.
-  it.skip('embeds the display name through the membership foreign key', async () => {
+  it('embeds the display name through the membership foreign key', async () => {
     const cid = await createCollection(ann);
     const rows = await must(
       ann.client
