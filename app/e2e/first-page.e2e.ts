@@ -15,7 +15,7 @@ describe('the built app in Chromium', () => {
     const page = await browser.newPage();
     const appUrl = inject('appUrl');
     await page.goto(appUrl);
-    await expect(page.getByRole('heading', { name: 'Qivazoph' }).isVisible()).resolves.toBe(true);
+    await page.getByRole('img', { name: 'Qivazoph' }).waitFor();
 
     const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(manifestHref).toBeTruthy();
