@@ -109,7 +109,6 @@ interface Plan {
   values: Array<string | null>;
   /** 'rows': the statement yields body, n (and total); 'affected': rows touched only. */
   result: 'rows' | 'affected' | 'none';
-  countTotal: boolean;
 }
 
 interface Outcome {
@@ -274,7 +273,6 @@ export function createRestService(ctx: StackContext): Service {
       sql: `select ${bodyColumns(output, total)} from (${inner}) as "_r"`,
       values: b.params.values,
       result: 'rows',
-      countTotal: count,
     };
   }
 
@@ -326,7 +324,7 @@ export function createRestService(ctx: StackContext): Service {
     }
     const isSelect = statement.startsWith('select ');
     if (!representation && !isSelect) {
-      return { sql: statement, values: b.params.values, result: 'affected', countTotal: false };
+      return { sql: statement, values: b.params.values, result: 'affected' };
     }
     const m = ident('_m');
     const source = isSelect ? statement : `${statement} returning ${t}.*`;
@@ -337,7 +335,6 @@ export function createRestService(ctx: StackContext): Service {
       sql: `with ${m} as (${source}) select ${bodyColumns(output, null)} from (select ${select.join(', ')} from ${m} as ${t2}) as "_r"`,
       values: b.params.values,
       result: 'rows',
-      countTotal: false,
     };
   }
 
@@ -478,7 +475,6 @@ export function createRestService(ctx: StackContext): Service {
       sql,
       values: b.params.values,
       result,
-      countTotal: count,
     });
     if (fn.returns === 'void')
       return { plan: plan(`select ${call}${argRecord}`, 'none'), fn, node };
