@@ -58,22 +58,25 @@ function preferencesOf(req: Request): Preferences {
 interface Output {
   single: boolean;
   stripNulls: boolean;
+  /** HEAD: counts only, no body. */
+  head: boolean;
 }
 
 function outputOf(req: Request): Output {
+  const head = req.method === 'HEAD';
   const accept = req.headers.get('accept');
-  if (!accept) return { single: false, stripNulls: false };
+  if (!accept) return { single: false, stripNulls: false, head };
   const types = accept.split(',').map((t) => t.trim().toLowerCase());
   for (const t of types) {
     const [media = '', ...options] = t.split(';').map((s) => s.trim());
     const stripNulls = options.includes('nulls=stripped');
-    if (media === singleType) return { single: true, stripNulls };
+    if (media === singleType) return { single: true, stripNulls, head };
     if (
       ['application/json', 'application/vnd.pgrst.array+json', '*/*', 'application/*'].includes(
         media,
       )
     ) {
-      return { single: false, stripNulls };
+      return { single: false, stripNulls, head };
     }
   }
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
@@ -129,7 +132,7 @@ function bodyColumns(output: Output, countTotal: string | null): string {
   const agg = output.single
     ? `case when count(*) = 1 then (json_agg("_r") -> 0) end`
     : `coalesce(json_agg("_r"), '[]'::json)`;
-  const body = output.stripNulls ? `json_strip_nulls(${agg})` : agg;
+  const body = output.head ? 'null' : output.stripNulls ? `json_strip_nulls(${agg})` : agg;
   const total = countTotal ? `, (${countTotal})::text as total` : '';
   return `${body}::text as body, count(*)::int4 as n${total}`;
 }
