@@ -13,6 +13,8 @@ export interface ScriptQueryable extends Queryable {
 export interface LocalDatabase extends Database {
   /** One transaction as the owner that may also run whole scripts. */
   scriptTransaction<T>(fn: (tx: ScriptQueryable) => Promise<T>): Promise<T>;
+  /** The whole embedded database as a tar archive; null for a server. */
+  dump(): Promise<Blob | null>;
 }
 
 export interface OpenDatabaseOptions {
@@ -20,6 +22,8 @@ export interface OpenDatabaseOptions {
   pgliteDir?: string | null;
   /** A PostgreSQL server; takes precedence over the embedded database. */
   databaseUrl?: string;
+  /** An archive from `dump()` that an in-memory database starts from. */
+  template?: Blob;
 }
 
 export function isDbRole(role: unknown): role is DbRole {
@@ -40,17 +44,19 @@ async function enterRole(tx: Queryable, claims: JwtClaims): Promise<void> {
 
 export async function openDatabase(options: OpenDatabaseOptions): Promise<LocalDatabase> {
   if (options.databaseUrl) return openPostgres(options.databaseUrl);
-  return openPglite(options.pgliteDir ?? null);
+  return openPglite(options.pgliteDir ?? null, options.template);
 }
 
 // Dates without a time and bigints come back the same way from both drivers: dates as
 // 'YYYY-MM-DD' text, int8 as a number.
 const keepText = (value: string): string => value;
 
-async function openPglite(dir: string | null): Promise<LocalDatabase> {
-  const db = new PGlite(dir ?? undefined, {
+async function openPglite(dir: string | null, template?: Blob): Promise<LocalDatabase> {
+  const db = new PGlite({
+    ...(dir == null ? {} : { dataDir: dir }),
     parsers: { [pgliteTypes.DATE]: keepText },
     relaxedDurability: dir == null,
+    ...(dir == null && template ? { loadDataDir: template } : {}),
   });
   await db.waitReady;
 
@@ -87,6 +93,7 @@ async function openPglite(dir: string | null): Promise<LocalDatabase> {
         if (!db.closed) await unlisten();
       };
     },
+    dump: () => db.dumpDataDir('none'),
     async close() {
       if (!db.closed) await db.close();
     },
@@ -179,6 +186,7 @@ function openPostgres(url: string): LocalDatabase {
         await client.query(`unlisten ${pg.escapeIdentifier(channel)}`).catch(() => undefined);
       };
     },
+    dump: async () => null,
     async close() {
       listener?.release();
       listener = null;

@@ -77,7 +77,7 @@ export async function loadSecrets(dataDir: string | null): Promise<StackSecrets>
     return parsed;
   }
   const secrets = await makeSecrets();
-  await mkdir(dataDir, { recursive: true });
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const temp = `${file}.${process.pid}.tmp`;
   await writeFile(temp, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600 });
   await rename(temp, file);

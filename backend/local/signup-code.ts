@@ -28,7 +28,7 @@ export async function resolveSignupCode(
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   const code = makeSignupCode();
-  await mkdir(dataDir, { recursive: true });
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await writeFile(file, `${code}\n`, { mode: 0o600 });
   return code;
 }

@@ -7,6 +7,7 @@ import { createAuthenticate } from './authenticate.ts';
 import { openDatabase, type LocalDatabase } from './db.ts';
 import { JwtKeys, loadSecrets } from './keys.ts';
 import { createSilentLogger, createStderrLogger } from './logger.ts';
+import { openMemoryDatabase } from './memory-database.ts';
 import { migrateDatabase } from './migrate.ts';
 import { backendRoot, functionsDir, migrationsDir } from './paths.ts';
 import { createStackServer } from './server.ts';
@@ -15,6 +16,7 @@ import { publishSignupCode, resolveSignupCode } from './signup-code.ts';
 import type { Logger, Service, StackConfig, StackContext } from './types.ts';
 
 export const defaultDataDir = join(backendRoot, '..', '.data');
+const templateCacheDir = join(backendRoot, '..', 'node_modules', '.cache', 'qivazoph-pglite');
 
 export interface LocalStackOptions {
   /** 0 picks a free port (the default). */
@@ -67,11 +69,18 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     loadSecrets(dataDir),
     resolveSignupCode(options.signupCode ?? process.env.SIGNUP_CODE, dataDir),
   ]);
-  const databaseUrl = options.databaseUrl ?? undefined;
-  const db = await openDatabase({
-    databaseUrl,
-    pgliteDir: dataDir == null ? null : join(dataDir, 'db'),
-  });
+  const migrations = { migrationsDir: options.migrationsDir ?? migrationsDir, log };
+  const embeddedInMemory = !options.databaseUrl && dataDir == null;
+  const db = embeddedInMemory
+    ? await openMemoryDatabase({
+        ...migrations,
+        // Copies are kept for the project's own migrations only, not for a test's.
+        cacheDir: options.migrationsDir ? null : templateCacheDir,
+      })
+    : await openDatabase({
+        databaseUrl: options.databaseUrl,
+        pgliteDir: dataDir == null ? null : join(dataDir, 'db'),
+      });
 
   const cleanups: Array<() => Promise<void>> = [() => db.close()];
   const stop = async () => {
@@ -81,7 +90,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   };
 
   try {
-    await migrateDatabase(db, { migrationsDir: options.migrationsDir ?? migrationsDir, log });
+    if (!embeddedInMemory) await migrateDatabase(db, migrations);
     await publishSignupCode(db, signupCode);
 
     const keys = new JwtKeys(secrets.jwtSecret);

@@ -22,6 +22,9 @@ export class FailureLimiter {
   }
 
   fail(key: string, now = Date.now()): void {
+    if (this.#failures.size > 10_000) {
+      for (const old of [...this.#failures.keys()]) this.#recent(old, now);
+    }
     this.#failures.set(key, [...this.#recent(key, now), now]);
   }
 
