@@ -498,6 +498,18 @@ describe('REST service', () => {
     expect(result.status).toBe(expected.status);
   });
 
+  it.each([
+    ['and=(size.gte.5,tags.cs.{sea})', names('Beach', 'Holiday')],
+    ['not.or=(name.eq.Beach,name.eq.Family)', names('Empty; drop', 'Holiday')],
+    ['or=(name.eq.Beach,not.and(order.gte.1,order.lte.2))', names('Beach', 'Empty; drop')],
+  ])('reads with the logic parameter %s', async (query, expected) => {
+    const res = await fetch(`${stack.url}/rest/v1/rt_albums?select=name&order=name&${query}`, {
+      headers: { apikey: stack.serviceRoleKey },
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual(expected);
+  });
+
   describe('counts and paging', () => {
     it('counts with head and returns no body', async () => {
       const { data, count, status } = await service
