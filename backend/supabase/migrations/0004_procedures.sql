@@ -505,6 +505,9 @@ declare
   ids uuid[];
   c record;
 begin
+  if auth.role() in ('anon', 'authenticated') then
+    perform private.refuse('Alleen voor de server');
+  end if;
   for c in select col.id from public.collections col where col.deleted_at < cutoff loop
     keys := keys || private.delete_collection_rows(c.id);
   end loop;

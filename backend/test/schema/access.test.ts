@@ -459,11 +459,15 @@ describe('access rules', () => {
         u.outsider.client.from('invitations').select('*').eq('invited_user_id', invitee.id),
       );
       expect(strangers).toEqual([]);
-      const { error: changeError } = await invitee.client
+      await invitee.client
         .from('invitations')
         .update({ status: 'accepted' })
         .eq('invited_user_id', invitee.id);
-      expect(changeError).not.toBeNull();
+      const stored = await stack.db.query(
+        'select status from public.invitations where invited_user_id = $1',
+        [invitee.id],
+      );
+      expect(stored.rows).toEqual([{ status: 'pending' }]);
     });
   });
 

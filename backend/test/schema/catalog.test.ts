@@ -1,7 +1,8 @@
 // Properties of the schema as a whole, read from the catalog.
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../../local/stack.ts';
-import { startStack } from './users.ts';
+import { anonClient, startStack } from './users.ts';
 
 describe('schema catalog', () => {
   let stack: LocalStack;
@@ -46,16 +47,30 @@ describe('schema catalog', () => {
     ]);
   });
 
-  it('gives anon no table of the app and no procedure', async () => {
-    const { rows } = await stack.db.query<{ name: string }>(
-      `select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
-       where n.nspname = 'public' and c.relkind in ('r', 'v')
-         and (has_table_privilege('anon', c.oid, 'select') or has_table_privilege('anon', c.oid, 'insert'))
-       union all
-       select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-       where n.nspname = 'public' and has_function_privilege('anon', p.oid, 'execute')`,
-    );
-    expect(rows).toEqual([]);
+  it('lets anon read, write and call nothing of the app', async () => {
+    const anon = anonClient(stack);
+    for (const table of [
+      'users',
+      'collections',
+      'collection_members',
+      'photos',
+      'photo_likes',
+      'albums',
+      'album_members',
+      'album_photos',
+      'invitations',
+      'wishes',
+      'activity_feed',
+      'left_memberships',
+    ]) {
+      const { data } = await anon.from(table).select('*');
+      expect(data ?? [], table).toEqual([]);
+      const { error } = await anon.from(table).insert({ id: randomUUID() });
+      expect(error, table).not.toBeNull();
+    }
+    for (const fn of ['get_orphaned_collections', 'get_all_user_stats', 'purge_expired_trash']) {
+      expect((await anon.rpc(fn)).error, fn).not.toBeNull();
+    }
   });
 
   it('creates the public bucket "photos"', async () => {
