@@ -8,16 +8,16 @@ describe('parseSelect', () => {
     [
       'id,title:name,size::text',
       [
-        { kind: 'column', name: 'id', alias: null, cast: null },
-        { kind: 'column', name: 'name', alias: 'title', cast: null },
-        { kind: 'column', name: 'size', alias: null, cast: 'text' },
+        { kind: 'column', name: 'id', path: [], alias: null, cast: null },
+        { kind: 'column', name: 'name', path: [], alias: 'title', cast: null },
+        { kind: 'column', name: 'size', path: [], alias: null, cast: 'text' },
       ],
     ],
     [
       '"order","a,b":"x y"',
       [
-        { kind: 'column', name: 'order', alias: null, cast: null },
-        { kind: 'column', name: 'x y', alias: 'a,b', cast: null },
+        { kind: 'column', name: 'order', path: [], alias: null, cast: null },
+        { kind: 'column', name: 'x y', path: [], alias: 'a,b', cast: null },
       ],
     ],
     [
@@ -31,35 +31,57 @@ describe('parseSelect', () => {
           hint: 'photos_uploaded_by_fkey',
           inner: true,
           items: [
-            { kind: 'column', name: 'id', alias: null, cast: null },
+            { kind: 'column', name: 'id', path: [], alias: null, cast: null },
             {
               kind: 'embed',
               name: 'albums',
               alias: null,
               hint: null,
               inner: false,
-              items: [{ kind: 'column', name: 'name', alias: null, cast: null }],
+              items: [{ kind: 'column', name: 'name', path: [], alias: null, cast: null }],
             },
           ],
         },
         { kind: 'embed', name: 'likes', alias: null, hint: null, inner: false, items: [] },
       ],
     ],
+    [
+      'place:meta->geo->>city::text',
+      [
+        {
+          kind: 'column',
+          name: 'meta',
+          path: [
+            { arrow: '->', key: 'geo' },
+            { arrow: '->>', key: 'city' },
+          ],
+          alias: 'place',
+          cast: 'text',
+        },
+      ],
+    ],
   ])('reads %s', (text, expected) => {
     expect(parseSelect(text)).toEqual(expected);
   });
 
-  it.each(['id,', 'users(id', 'users!(id)', 'a)b', '"open', 'x->y', '...users(id)', 'id::'])(
-    'refuses %s with a parse error',
-    (text) => {
-      expect(() => parseSelect(text)).toThrow(RestError);
-      try {
-        parseSelect(text);
-      } catch (error) {
-        expect(error).toMatchObject({ status: 400, code: 'PGRST100' });
-      }
-    },
-  );
+  it.each([
+    'id,',
+    'users(id',
+    'users!(id)',
+    'a)b',
+    '"open',
+    'x->',
+    'x->y(id)',
+    '...users(id)',
+    'id::',
+  ])('refuses %s with a parse error', (text) => {
+    expect(() => parseSelect(text)).toThrow(RestError);
+    try {
+      parseSelect(text);
+    } catch (error) {
+      expect(error).toMatchObject({ status: 400, code: 'PGRST100' });
+    }
+  });
 });
 
 describe('parseFilter', () => {
@@ -121,10 +143,10 @@ describe('parseLogic', () => {
 
 describe('parseOrder and parseNameList', () => {
   it('reads several terms with quoted names and null placement', () => {
-    expect(parseOrder('"order".desc.nullslast,name,created_at.asc.nullsfirst')).toEqual([
-      { column: 'order', descending: true, nulls: 'last' },
-      { column: 'name', descending: false, nulls: null },
-      { column: 'created_at', descending: false, nulls: 'first' },
+    expect(parseOrder('"order".desc.nullslast,name,meta->>at.asc.nullsfirst')).toEqual([
+      { column: 'order', path: [], descending: true, nulls: 'last' },
+      { column: 'name', path: [], descending: false, nulls: null },
+      { column: 'meta', path: [{ arrow: '->>', key: 'at' }], descending: false, nulls: 'first' },
     ]);
     expect(() => parseOrder('name.sideways')).toThrow(RestError);
   });

@@ -6,9 +6,16 @@ export interface StarItem {
   kind: 'star';
 }
 
+/** One step into a JSON value: `->` keeps JSON, `->>` gives text. */
+export interface JsonStep {
+  arrow: '->' | '->>';
+  key: string;
+}
+
 export interface ColumnItem {
   kind: 'column';
   name: string;
+  path: JsonStep[];
   alias: string | null;
   cast: string | null;
 }
@@ -72,6 +79,7 @@ const textSearch: ReadonlySet<string> = new Set(['fts', 'plfts', 'phfts', 'wfts'
 export interface FilterCondition {
   kind: 'filter';
   column: string;
+  path: JsonStep[];
   negate: boolean;
   operator: Operator;
   quantifier: 'any' | 'all' | null;
@@ -93,6 +101,7 @@ export type Condition = FilterCondition | LogicCondition;
 
 export interface OrderTerm {
   column: string;
+  path: JsonStep[];
   descending: boolean;
   nulls: 'first' | 'last' | null;
 }
@@ -181,8 +190,8 @@ function parseItem(c: Cursor): SelectItem {
     alias = name;
     name = readName(c, 'select');
   }
-  if (c.startsWith('->')) throw parseError('select', c.text, 'JSON paths are not supported');
-  if (c.peek() === '!' || c.peek() === '(') {
+  const path = readPath(c, 'select');
+  if (path.length === 0 && (c.peek() === '!' || c.peek() === '(')) {
     let hint: string | null = null;
     let inner = false;
     while (c.peek() === '!') {
@@ -205,7 +214,7 @@ function parseItem(c: Cursor): SelectItem {
     cast = c.text.slice(start, c.pos).trim();
     if (cast === '') throw parseError('select', c.text, 'missing type after "::"');
   }
-  return { kind: 'column', name, alias, cast };
+  return { kind: 'column', name, path, alias, cast };
 }
 
 export function parseSelect(text: string): SelectItem[] {
@@ -260,7 +269,31 @@ function parseList(text: string, what: string): string[] {
  * A filter's value as in `col=op.value`; `inTree` unquotes a double-quoted value, as the
  * values inside `or=(…)` and `and=(…)` are.
  */
-export function parseFilter(column: string, text: string, inTree = false): FilterCondition {
+function readPath(c: Cursor, what: string): JsonStep[] {
+  const path: JsonStep[] = [];
+  while (c.startsWith('->')) {
+    const arrow = c.startsWith('->>') ? '->>' : '->';
+    c.pos += arrow.length;
+    path.push({ arrow, key: readName(c, what) });
+  }
+  return path;
+}
+
+/** A column with an optional JSON path, as in a filter's key: `meta->>place`. */
+export function parseField(text: string, what = 'filter'): { column: string; path: JsonStep[] } {
+  const c = new Cursor(text);
+  const column = readName(c, what);
+  const path = readPath(c, what);
+  if (!c.done) throw parseError(what, text, `unexpected "${c.peek()}" at ${c.pos + 1}`);
+  return { column, path };
+}
+
+export function parseFilter(
+  column: string,
+  text: string,
+  inTree = false,
+  path: JsonStep[] = [],
+): FilterCondition {
   let rest = text;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -297,7 +330,7 @@ export function parseFilter(column: string, text: string, inTree = false): Filte
   if (operator === 'is' && !/^(null|not_null|true|false|unknown)$/i.test(value)) {
     throw parseError('filter', text, `"is" takes null, not_null, true, false or unknown`);
   }
-  return { kind: 'filter', column, negate, operator, quantifier, config, value, list };
+  return { kind: 'filter', column, path, negate, operator, quantifier, config, value, list };
 }
 
 function parseTreeItem(text: string): Condition {
@@ -307,8 +340,9 @@ function parseTreeItem(text: string): Condition {
   }
   const c = new Cursor(text);
   const column = readName(c, 'logic tree');
+  const path = readPath(c, 'logic tree');
   if (c.peek() !== '.') throw parseError('logic tree', text, 'expected "column.operator.value"');
-  return parseFilter(column, text.slice(c.pos + 1), true);
+  return parseFilter(column, text.slice(c.pos + 1), true, path);
 }
 
 /** `(a.eq.1,or(b.gt.2,c.is.null))` as given to `or=` and `and=`. */
@@ -326,12 +360,13 @@ export function parseOrder(text: string): OrderTerm[] {
   return splitTopLevel(text, 'order').map((part) => {
     const c = new Cursor(part);
     const column = readName(c, 'order');
+    const path = readPath(c, 'order');
     const modifiers = c.text
       .slice(c.pos)
       .split('.')
       .filter((m) => m !== '');
     if (!c.done && c.peek() !== '.') throw parseError('order', part, 'unexpected text');
-    const term: OrderTerm = { column, descending: false, nulls: null };
+    const term: OrderTerm = { column, path, descending: false, nulls: null };
     for (const m of modifiers) {
       if (m === 'asc') term.descending = false;
       else if (m === 'desc') term.descending = true;

@@ -376,6 +376,16 @@ describe('REST service', () => {
       ],
     ],
     [
+      'JSON paths in select, filter and order',
+      (db) =>
+        db
+          .from('rt_albums')
+          .select('name, meta->k, first:meta->k->>0')
+          .eq('meta->k->>1', '2')
+          .order('meta->k->0', { ascending: false }),
+      [{ name: 'Holiday', k: [1, 2], first: '1' }],
+    ],
+    [
       'single',
       (db) => db.from('rt_albums').select('name').eq('id', family).single(),
       { name: 'Family' },

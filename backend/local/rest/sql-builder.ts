@@ -2,12 +2,14 @@
 // catalog name (or a checked alias) as a quoted identifier; every value is a bound text
 // parameter cast to the catalog's type.
 import {
+  parseField,
   parseFilter,
   parseLogic,
   parseOrder,
   type Condition,
   type EmbedItem,
   type FilterCondition,
+  type JsonStep,
   type OrderTerm,
   type SelectItem,
 } from './query-parser.ts';
@@ -75,7 +77,7 @@ export function queryNodeOf(params: URLSearchParams, skip: ReadonlySet<string>):
   for (const [key, value] of params) {
     if (skip.has(key)) continue;
     const parts = key.split('.');
-    let last = parts.pop() ?? '';
+    const last = parts.pop() ?? '';
     let negate = false;
     if ((last === 'or' || last === 'and') && parts[parts.length - 1] === 'not') {
       parts.pop();
@@ -90,8 +92,8 @@ export function queryNodeOf(params: URLSearchParams, skip: ReadonlySet<string>):
     } else if (last === 'or' || last === 'and')
       node.conditions.push(parseLogic(last, value, negate));
     else {
-      if (last.startsWith('"') && last.endsWith('"') && last.length >= 2) last = last.slice(1, -1);
-      node.conditions.push(parseFilter(last, value));
+      const field = parseField(last);
+      node.conditions.push(parseFilter(field.column, value, false, field.path));
     }
   }
   return root;
@@ -148,6 +150,25 @@ export class SqlBuilder {
     const column = relation.columnsByName.get(name);
     if (!column) throw columnNotFound(relation.name, name);
     return column;
+  }
+
+  /** A column, or a step into its JSON value, with the type it compares in. */
+  field(
+    relation: Relation,
+    alias: string,
+    name: string,
+    path: JsonStep[],
+  ): { expr: string; type: string } {
+    const column = this.column(relation, name);
+    let expr = `${alias}.${ident(column.name)}`;
+    for (const step of path) {
+      const key = /^-?\d{1,9}$/.test(step.key)
+        ? this.params.add(step.key, 'int4')
+        : this.params.add(step.key);
+      expr = `(${expr} ${step.arrow} ${key})`;
+    }
+    const last = path[path.length - 1];
+    return { expr, type: !last ? column.type : last.arrow === '->>' ? 'text' : column.type };
   }
 
   relationship(origin: Relation, item: EmbedItem): Relationship {
@@ -237,14 +258,16 @@ export class SqlBuilder {
       if (item.kind === 'star') {
         for (const c of relation.columns) out.push(`${alias}.${ident(c.name)}`);
       } else if (item.kind === 'column') {
-        const column = this.column(relation, item.name);
-        let expr = `${alias}.${ident(column.name)}`;
+        let { expr } = this.field(relation, alias, item.name, item.path);
         if (item.cast) {
           const type = this.casts.get(item.cast);
           if (!type) throw new RestError(400, '42704', `type "${item.cast}" does not exist`);
           expr = `(${expr})::${type}`;
         }
-        out.push(`${expr} as ${ident(item.alias ? checkedAlias(item.alias) : column.name)}`);
+        const name = item.alias ?? item.path[item.path.length - 1]?.key ?? item.name;
+        out.push(
+          `${expr} as ${ident(item.alias || item.path.length > 0 ? checkedAlias(name) : name)}`,
+        );
       } else {
         const key = item.alias ? checkedAlias(item.alias) : item.name;
         const embed = this.embed(relation, alias, item, node.children.get(key) ?? emptyNode());
@@ -326,9 +349,11 @@ export class SqlBuilder {
       return cond.negate ? `not (${body})` : `(${body})`;
     }
     const embed = embeds.get(cond.column);
-    if (embed && !relation.columnsByName.has(cond.column)) return this.embedNullFilter(cond, embed);
-    const column = this.column(relation, cond.column);
-    const sql = this.filter(`${alias}.${ident(column.name)}`, column.type, cond);
+    if (embed && cond.path.length === 0 && !relation.columnsByName.has(cond.column)) {
+      return this.embedNullFilter(cond, embed);
+    }
+    const { expr, type } = this.field(relation, alias, cond.column, cond.path);
+    const sql = this.filter(expr, type, cond);
     return cond.negate ? `not (${sql})` : sql;
   }
 
@@ -402,9 +427,9 @@ export class SqlBuilder {
     let sql = '';
     if (node.order.length > 0) {
       const terms = node.order.map((o) => {
-        const column = this.column(relation, o.column);
+        const { expr } = this.field(relation, alias, o.column, o.path);
         const nulls = o.nulls ? ` nulls ${o.nulls}` : '';
-        return `${alias}.${ident(column.name)} ${o.descending ? 'desc' : 'asc'}${nulls}`;
+        return `${expr} ${o.descending ? 'desc' : 'asc'}${nulls}`;
       });
       sql += ` order by ${terms.join(', ')}`;
     }
