@@ -23,7 +23,17 @@ function startStack(): Promise<ReadyLine> {
   const backendPort = process.env.BACKEND_PORT ?? '54321';
   const child = spawn(
     process.execPath,
-    [stackEntry, '--port', backendPort, '--host', host, '--data', `${root}.data`],
+    [
+      stackEntry,
+      '--port',
+      backendPort,
+      '--host',
+      host,
+      '--data',
+      `${root}.data`,
+      '--site-url',
+      `http://${host}:${port}`,
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   process.on('exit', () => child.kill());
