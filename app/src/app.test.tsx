@@ -44,6 +44,7 @@ async function startApp(splashMinDurationMs = 60) {
   });
   running.push(services);
   await services.backendClient.auth.getSession();
+  services.appRouterProvider.getState();
   render(
     <AppServicesProvider services={services}>
       <QivazophApp />

@@ -32,9 +32,11 @@ async function main(): Promise<void> {
       rewriteStorageUrl: (url) => StorageUrlUtils.rewrite(url),
     }),
     connectivityPlatform: new BrowserConnectivityPlatform(),
-    startLocation: window.location.pathname + window.location.search,
+    startLocation: () => window.location.pathname + window.location.search,
   });
-  // Waits until a stored session is loaded (a refresh of it runs on by itself).
+  // Waits until a stored session is loaded (a refresh of it runs on by itself) and a sign-in or
+  // recovery link in the address has been exchanged; the router, built after this, may then
+  // rewrite the address.
   await services.backendClient.auth.getSession();
 
   // Dutch date texts come from the browser's own locale data: nothing to load.

@@ -41,7 +41,7 @@ function memoryStorage() {
   };
 }
 
-async function startServices(storage = memoryStorage()) {
+async function startServices(storage = memoryStorage(), startLocation?: string) {
   const cache = new RecordingCache();
   const logger = createRecordingLogger();
   const services = createAppServices({
@@ -54,10 +54,12 @@ async function startServices(storage = memoryStorage()) {
     detectSessionInUrl: false,
     routerFactory: memoryRouterFactory,
     splashMinDurationMs: 30,
+    startLocation: startLocation === undefined ? undefined : () => startLocation,
   });
   running.push(services);
   services.sessionScopeProvider.start();
   await services.backendClient.auth.getSession();
+  services.appRouterProvider.getState();
   return { services, cache, logger, storage };
 }
 
@@ -124,6 +126,19 @@ describe('start-up', () => {
     await settlesAt(restarted.services, '/');
     expect(restarted.cache.wipes).toBe(0);
     expect(restarted.cache.claims).toEqual([userId]);
+  });
+
+  it('opens the page the app was started on once, then starts at the splash again', async () => {
+    const first = await startServices();
+    const account = await signUp(first.services);
+    first.services.dispose();
+
+    const { services } = await startServices(first.storage, '/albums/a1?tab=2');
+    await settlesAt(services, '/albums/a1?tab=2');
+    await services.backendClient.auth.signOut();
+    await settlesAt(services, '/login');
+    expect((await services.backendClient.auth.signInWithPassword(account)).error).toBeNull();
+    await settlesAt(services, '/');
   });
 });
 

@@ -47,6 +47,7 @@ export interface AppServices<Cache extends SessionCache = SessionCache> {
   readonly webUpdateProvider: StoreApi<WebUpdateState>;
   readonly sessionScopeProvider: SessionScope;
   readonly themeModeProvider: StoreApi<ThemeModeNotifier>;
+  /** Built on first read: after start-up has let the backend client read its link. */
   readonly appRouterProvider: AppRouterProvider;
   /** Navigation for callers outside React. */
   readonly navigation: AppNavigation;
@@ -63,7 +64,8 @@ export interface AppServicesOptions<Cache extends SessionCache> {
   authStorage?: BackendClientOptions['storage'];
   detectSessionInUrl?: boolean;
   routerFactory?: RouterFactory;
-  startLocation?: string;
+  /** Read when the first router is built. */
+  startLocation?: () => string;
   splashMinDurationMs?: number;
 }
 
@@ -96,16 +98,18 @@ export function createAppServices<Cache extends SessionCache>(
     cache: () => options.appDatabase,
     logger,
   });
-  const appRouterProvider = createAppRouterProvider({
-    identity: authIdentity,
-    splash: splashMinDurationProvider,
-    needsMfaVerification: needsMfaVerificationProvider,
-    recoveryPending: () => authEvents.recoveryPending,
-    onRecoveryShown: () => authEvents.clearRecovery(),
-    attach: (router) => navigation.attach(router),
-    factory: options.routerFactory,
-    startLocation: options.startLocation,
-  });
+  let appRouterProvider: AppRouterProvider | null = null;
+  const makeAppRouterProvider = () =>
+    createAppRouterProvider({
+      identity: authIdentity,
+      splash: splashMinDurationProvider,
+      needsMfaVerification: needsMfaVerificationProvider,
+      recoveryPending: () => authEvents.recoveryPending,
+      onRecoveryShown: () => authEvents.clearRecovery(),
+      attach: (router) => navigation.attach(router),
+      factory: options.routerFactory,
+      startLocation: options.startLocation,
+    });
   const queryClient = new QueryClient();
 
   return {
@@ -124,10 +128,13 @@ export function createAppServices<Cache extends SessionCache>(
     webUpdateProvider: createWebUpdateProvider(),
     sessionScopeProvider,
     themeModeProvider: createThemeModeProvider(),
-    appRouterProvider,
+    get appRouterProvider() {
+      appRouterProvider ??= makeAppRouterProvider();
+      return appRouterProvider;
+    },
     navigation,
     dispose() {
-      appRouterProvider.dispose();
+      appRouterProvider?.dispose();
       sessionScopeProvider.dispose();
       connectivityStatusProvider.dispose();
       splashMinDurationProvider.dispose();

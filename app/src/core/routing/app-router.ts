@@ -39,8 +39,8 @@ export interface AppRouterOptions {
   /** Receives every new router (the navigation facade). */
   attach: (router: AppDataRouter) => void;
   factory?: RouterFactory;
-  /** The location the platform starts the app on. */
-  startLocation?: string;
+  /** The location the platform starts the app on, read when the first router is built. */
+  startLocation?: () => string;
 }
 
 function snapshotOf(options: AppRouterOptions): GuardSnapshot {
@@ -63,10 +63,11 @@ function sameSnapshot(
  */
 export function createAppRouterProvider(options: AppRouterOptions): AppRouterProvider {
   const factory = options.factory ?? browserRouterFactory;
-  const requested = options.startLocation ?? RoutePaths.home;
+  const requested = options.startLocation?.() ?? RoutePaths.home;
+  const requestedPath = requested.split(/[?#]/)[0] ?? '';
   // The platform's start location counts only until the guard first lets a user through.
   let startLocation =
-    requested === '' || requested === RoutePaths.home ? RoutePaths.splash : requested;
+    requestedPath === '' || requestedPath === RoutePaths.home ? RoutePaths.splash : requested;
   options.splash.read();
 
   let snapshot = snapshotOf(options);

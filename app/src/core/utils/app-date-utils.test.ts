@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppDateUtils } from './app-date-utils';
 
 describe('AppDateUtils.formatDateTime', () => {
@@ -43,5 +43,38 @@ describe('AppDateUtils.timeAgo', () => {
     ['800 days', 800 * DAY, '2 jaar geleden'],
   ])('%s', (_name, elapsed, text) => {
     expect(AppDateUtils.timeAgo(ago(elapsed), now)).toBe(text);
+  });
+});
+
+describe.each([
+  ['America/New_York', 300],
+  ['Asia/Kolkata', -330],
+  ['UTC', 0],
+])('in the %s zone', (zone, winterOffset) => {
+  let saved: string | undefined;
+  beforeAll(() => {
+    saved = process.env.TZ;
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
+
+  it('writes local clock times and counts ages by elapsed time', () => {
+    const utc = new Date('2025-03-05T13:07:00Z');
+    const offsetMinutes = -utc.getTimezoneOffset();
+    const local = new Date(utc.getTime() + offsetMinutes * 60_000);
+    const hh = String(local.getUTCHours()).padStart(2, '0');
+    const mm = String(local.getUTCMinutes()).padStart(2, '0');
+    expect(AppDateUtils.formatDateTime(utc)).toBe(`${local.getUTCDate()} maart 2025 ${hh}:${mm}`);
+    expect(AppDateUtils.formatDateTime(new Date(2025, 2, 5, 14, 7))).toBe('5 maart 2025 14:07');
+    const now = new Date('2025-03-30T12:00:00Z');
+    expect(AppDateUtils.timeAgo(new Date(now.getTime() - 26 * 3_600_000), now)).toBe(
+      '1 dag geleden',
+    );
+  });
+
+  it('takes the zone from the environment', () => {
+    expect(new Date(2025, 0, 1).getTimezoneOffset()).toBe(winterOffset);
   });
 });
