@@ -430,6 +430,13 @@ begin
     return new;
   elsif tg_op = 'DELETE' then
     perform private.refresh_collection_count(old.collection_id);
+    -- Whatever removed the row, its objects go with the next purge.
+    insert into private.storage_garbage (object_key)
+    select k from unnest(private.photo_keys(old)) k
+    union
+    select old.storage_path
+    where not exists (select 1 from public.photos o where o.storage_path = old.storage_path)
+    on conflict do nothing;
     return old;
   end if;
   if new.collection_id is distinct from old.collection_id or new.deleted_at is distinct from old.deleted_at then

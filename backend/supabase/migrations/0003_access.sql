@@ -247,7 +247,8 @@ create policy "members leave, editors remove" on public.album_members for delete
 
 -- album_photos
 create policy "members read" on public.album_photos for select to authenticated
-  using (private.album_role(album_id) is not null);
+  using (private.album_role(album_id) is not null
+    or (private.is_app_admin() and private.is_orphan_collection(source_collection_id)));
 create policy "editors place" on public.album_photos for insert to authenticated
   with check (private.album_role(album_id) = 'editor');
 create policy "editors edit" on public.album_photos for update to authenticated

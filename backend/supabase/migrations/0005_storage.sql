@@ -66,9 +66,11 @@ begin
   if parts[1] = 'collections' and parts[3] in ('originals', 'thumbnails', 'display', 'playback') then
     -- A moved photo keeps keys under its first collection: the photo row decides too.
     return private.collection_role(container) is not null
+      or (private.is_app_admin() and private.is_orphan_collection(container))
       or exists (select 1 from public.photos p
-                 where p.id = item and private.collection_role(p.collection_id) is not null)
-      or (private.is_app_admin() and private.is_orphan_collection(container));
+                 where p.id = item
+                   and (private.collection_role(p.collection_id) is not null
+                     or (private.is_app_admin() and private.is_orphan_collection(p.collection_id))));
   elsif parts[1] = 'albums' and parts[3] in ('thumbnails', 'display') then
     return private.album_role(container) = 'editor';
   end if;

@@ -464,6 +464,26 @@ describe('stored procedures', () => {
     });
   });
 
+  it('shows an application administrator which photos of an orphan are still in an album', async () => {
+    const cid = await createCollection(carl);
+    const pid = await addPhoto(carl, cid);
+    const aid = await createAlbum(carl);
+    await placePhoto(carl, aid, pid, cid);
+    await must(carl.client.from('collection_members').delete().eq('collection_id', cid));
+    const used = await must(
+      root.client.from('album_photos').select('id').eq('source_photo_id', pid).limit(1),
+    );
+    expect(used).toHaveLength(1);
+    const { error } = await root.client
+      .from('photos')
+      .update({ deleted_at: new Date().toISOString(), deleted_by: 'system-cleanup' })
+      .eq('id', pid);
+    expect(error).toBeNull();
+    expect(await one('select deleted_by from public.photos where id = $1', [pid])).toEqual({
+      deleted_by: 'system-cleanup',
+    });
+  });
+
   describe('the 30-day purge', () => {
     it('is refused to signed-in users', async () => {
       const { error } = await ann.client.rpc('purge_expired_trash');
@@ -509,6 +529,19 @@ describe('stored procedures', () => {
       expect(
         await one('select count(*)::int as n from public.albums where id = $1', [aid]),
       ).toEqual({ n: 0 });
+    });
+
+    it('hands out the keys of photos deleted for good by any path', async () => {
+      const cid = await createCollection(ann);
+      const pid = await addPhoto(ann, cid);
+      await must(
+        ann.client.from('photos').update({ deleted_at: new Date().toISOString() }).eq('id', pid),
+      );
+      await must(ann.client.from('photos').delete().eq('id', pid));
+      const result = await must(serviceClient(stack).rpc('purge_expired_trash'));
+      expect((result as { storage_paths: string[] }).storage_paths).toContain(
+        `collections/${cid}/originals/${pid}.jpg`,
+      );
     });
   });
 });
