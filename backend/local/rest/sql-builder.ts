@@ -392,8 +392,10 @@ export class SqlBuilder {
       f.operator === 'like' || f.operator === 'ilike' ? v.replace(/\*/g, '%') : v;
     switch (f.operator) {
       case 'is': {
-        const v = f.value.toLowerCase();
-        return v === 'not_null' ? `${col} is not null` : `${col} is ${v}`;
+        const value = f.value.toLowerCase();
+        const test = Object.hasOwn(isTests, value) ? isTests[value] : undefined;
+        if (!test) throw parseError('filter', f.value, 'unknown "is" value');
+        return `${col} ${test}`;
       }
       case 'isdistinct':
         return `${col} is distinct from ${p.add(f.value, type)}`;
@@ -442,6 +444,14 @@ export class SqlBuilder {
     return sql;
   }
 }
+
+const isTests: Readonly<Record<string, string>> = {
+  null: 'is null',
+  not_null: 'is not null',
+  true: 'is true',
+  false: 'is false',
+  unknown: 'is unknown',
+};
 
 export interface EmbedSql {
   /** JSON value of the embed, or null when it selects no columns. */
