@@ -410,3 +410,28 @@ describe('TOTP second factor', () => {
     expect(error).toMatchObject({ status: 404, code: 'mfa_factor_not_found' });
   });
 });
+
+describe('malformed requests', () => {
+  it.each([
+    ['a body that is not JSON', { apikey: true, body: '{"email":' }, 400, 'bad_json'],
+    [
+      'a body over 64 KiB',
+      { apikey: true, body: JSON.stringify({ x: 'y'.repeat(70_000) }) },
+      413,
+      'validation_failed',
+    ],
+    ['no api key', { apikey: false, body: '{}' }, 401, undefined],
+  ])('refuses %s', async (_name, how, status, code) => {
+    const res = await fetch(`${stack.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(how.apikey ? { apikey: stack.anonKey } : {}),
+      },
+      body: how.body,
+    });
+    expect(res.status).toBe(status);
+    const body = (await res.json()) as { error_code?: string };
+    expect(body.error_code).toBe(code);
+  });
+});

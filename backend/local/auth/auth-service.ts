@@ -135,16 +135,17 @@ function pgCode(error: unknown): string | undefined {
 }
 
 async function readJson(req: Request): Promise<Record<string, unknown>> {
-  if (req.method === 'GET' || req.method === 'DELETE' || !req.body) {
-    const text = req.body ? await req.text() : '';
-    return text.trim() ? parseBody(text) : {};
+  if (!req.body) return {};
+  const tooLarge = () => new AuthFailure(413, 'validation_failed', 'Request body too large');
+  if (Number(req.headers.get('content-length') ?? 0) > maxBodyBytes) throw tooLarge();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of req.body) {
+    size += chunk.byteLength;
+    if (size > maxBodyBytes) throw tooLarge();
+    chunks.push(chunk);
   }
-  const length = Number(req.headers.get('content-length') ?? 0);
-  if (length > maxBodyBytes) throw new AuthFailure(413, 'validation_failed', 'Request too large');
-  const text = await req.text();
-  if (text.length > maxBodyBytes) {
-    throw new AuthFailure(413, 'validation_failed', 'Request too large');
-  }
+  const text = Buffer.concat(chunks).toString('utf8');
   return text.trim() ? parseBody(text) : {};
 }
 
