@@ -384,8 +384,3 @@ export function parseNameList(text: string, what: string): string[] {
     .map((n) => unquote(n.trim()))
     .filter((n) => n !== '');
 }
-
-export function parseCount(text: string, what: string): number {
-  if (!/^\d{1,15}$/.test(text)) throw parseError(what, text, 'expected a non-negative integer');
-  return Number(text);
-}

@@ -68,10 +68,7 @@ function nodeAt(root: QueryNode, path: string[]): QueryNode {
   return node;
 }
 
-/**
- * Sorts query parameters into the levels of a read; `skip` names parameters that are not
- * filters (such as a function's arguments).
- */
+/** Sorts query parameters into the levels of a read; `skip` names those that are not filters. */
 export function queryNodeOf(params: URLSearchParams, skip: ReadonlySet<string>): QueryNode {
   const root = emptyNode();
   for (const [key, value] of params) {
@@ -101,8 +98,9 @@ export function queryNodeOf(params: URLSearchParams, skip: ReadonlySet<string>):
 
 export interface Relationship {
   fk: ForeignKey;
-  /** Many-to-one: the origin holds the foreign key. */
+  /** The embed is one object (many-to-one, one-to-one) rather than a list. */
   toOne: boolean;
+  /** 'm2o': the origin holds the foreign key; 'o2m': the target does. */
   origin: 'm2o' | 'o2m';
   target: Relation;
 }
