@@ -9,6 +9,7 @@ import { FakeConnectivityPlatform } from './platform/connectivity-fake';
 import { createAppServices, type AppServices } from './services/app-services';
 import { AppServicesProvider } from './services/app-services-context';
 import type { BackendProbe } from './services/connectivity-status';
+import { createTestCacheDatabase } from './services/database/test-cache-database';
 
 const running: AppServices[] = [];
 afterEach(() => {
@@ -33,7 +34,7 @@ async function startApp(splashMinDurationMs = 60) {
   const services = createAppServices({
     backendUrl: 'http://127.0.0.1:9',
     anonKey: 'test-anon-key',
-    appDatabase: { clearAllCache: async () => {} },
+    appDatabase: createTestCacheDatabase().database,
     connectivityPlatform: platform,
     probe,
     logger: createRecordingLogger(),

@@ -10,7 +10,7 @@ import type { SessionCache } from './session-scope';
 
 let stack: LocalBackend;
 let counter = 0;
-const running: AppServices[] = [];
+const running: AppServices<SessionCache>[] = [];
 
 beforeAll(async () => {
   stack = await startLocalBackend('http://app.test/');
@@ -63,9 +63,9 @@ async function startServices(storage = memoryStorage(), startLocation?: string) 
   return { services, cache, logger, storage };
 }
 
-const location = (services: AppServices) => services.navigation.location;
+const location = (services: AppServices<SessionCache>) => services.navigation.location;
 
-async function settlesAt(services: AppServices, path: string) {
+async function settlesAt(services: AppServices<SessionCache>, path: string) {
   await vi.waitFor(() => expect(location(services)).toBe(path), { timeout: 5000 });
 }
 
@@ -74,7 +74,11 @@ function freshEmail(): string {
   return `lid${counter}.${Date.now()}@familie.test`;
 }
 
-async function signUp(services: AppServices, email = freshEmail(), password = 'geheim123') {
+async function signUp(
+  services: AppServices<SessionCache>,
+  email = freshEmail(),
+  password = 'geheim123',
+) {
   const { error } = await services.backendClient.auth.signUp({
     email,
     password,

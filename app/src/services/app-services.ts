@@ -18,6 +18,7 @@ import {
   type SplashMinDurationProvider,
 } from '../features/auth/providers/auth-state-providers';
 import type { ConnectivityPlatform } from '../platform/connectivity';
+import type { AppDatabase } from './database/app-database';
 import { AppNavigation } from './app-navigation';
 import { AuthEvents } from './auth-events';
 import {
@@ -30,7 +31,7 @@ import { SessionScope, type SessionCache } from './session-scope';
 import { createWebUpdateProvider, type WebUpdateState } from './web-update-notifier';
 
 /** Everything the app holds for the whole run, built once at start-up. */
-export interface AppServices<Cache extends SessionCache = SessionCache> {
+export interface AppServices<Cache extends SessionCache = AppDatabase> {
   readonly backendUrl: string;
   /** `supabaseClientProvider`: the one backend client. */
   readonly backendClient: BackendClient;
@@ -150,6 +151,9 @@ export function createAppServices<Cache extends SessionCache>(
 }
 
 /** `supabaseClientProvider`, `supabaseAuthProvider`, `supabaseStorageProvider`. */
-export const supabaseClientProvider = (services: AppServices) => services.backendClient;
-export const supabaseAuthProvider = (services: AppServices) => services.backendClient.auth;
-export const supabaseStorageProvider = (services: AppServices) => services.backendClient.storage;
+export const supabaseClientProvider = (services: AppServices<SessionCache>) =>
+  services.backendClient;
+export const supabaseAuthProvider = (services: AppServices<SessionCache>) =>
+  services.backendClient.auth;
+export const supabaseStorageProvider = (services: AppServices<SessionCache>) =>
+  services.backendClient.storage;
