@@ -2,6 +2,7 @@ import type { User } from '@supabase/supabase-js';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { setIfChanged } from '../../../core/utils/store-utils';
 import type { AuthEvents } from '../../../services/auth-events';
+import { assuranceLevelsOf } from '../data/auth-repository';
 
 export interface AuthState {
   /** True until the backend client has announced its first state. */
@@ -77,31 +78,11 @@ export function createSplashMinDurationProvider(
   });
 }
 
-interface Factor {
-  factor_type?: string;
-  status?: string;
-}
-
-function accessTokenAal(token: string): string | null {
-  const payload = token.split('.')[1];
-  if (!payload) return null;
-  try {
-    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/')) as string;
-    const claims = JSON.parse(json) as { aal?: unknown };
-    return typeof claims.aal === 'string' ? claims.aal : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * `needsMfaVerificationProvider`: true while the session of the moment is at the first level
  * and a verified factor would lift it to the second. Read anew on every redirect.
  */
-export function needsMfaVerification(events: AuthEvents): boolean {
-  const session = events.session;
-  if (!session?.user) return false;
-  const factors = (session.user.factors ?? []) as Factor[];
-  const hasVerified = factors.some((f) => f.status === 'verified');
-  return hasVerified && accessTokenAal(session.access_token) === 'aal1';
+export function needsMfaVerification(source: Pick<AuthEvents, 'session'>): boolean {
+  const levels = assuranceLevelsOf(source.session);
+  return levels?.currentLevel === 'aal1' && levels.nextLevel === 'aal2';
 }

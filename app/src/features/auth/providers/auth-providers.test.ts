@@ -1,0 +1,88 @@
+import type { Factor } from '@supabase/supabase-js';
+import { QueryClient } from '@tanstack/react-query';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AuthRepository } from '../data/auth-repository';
+import {
+  freshEmail,
+  newDevice,
+  startAuthStack,
+  type LocalStack,
+  type TestDevice,
+} from '../data/auth-test-backend';
+import { hasTotpFactor, totpFactorId, userDisplayNameProvider } from './auth-providers';
+import { authKeys, refreshCurrentUserOnAuthChange } from './auth-query-keys';
+import { createAuthStateProvider } from './auth-state-providers';
+
+const factor = (id: string, factor_type: string, status: string) =>
+  ({ id, factor_type, status, created_at: '', updated_at: '' }) as Factor;
+
+describe('totpFactorId and hasTotpFactor', () => {
+  it.each<[string, Factor[], string | null]>([
+    ['no factors', [], null],
+    ['an unverified TOTP factor only', [factor('a', 'totp', 'unverified')], null],
+    ['a verified phone factor only', [factor('p', 'phone', 'verified')], null],
+    [
+      'two verified TOTP factors: the first',
+      [
+        factor('u', 'totp', 'unverified'),
+        factor('b', 'totp', 'verified'),
+        factor('c', 'totp', 'verified'),
+      ],
+      'b',
+    ],
+  ])('%s', (_name, factors, expected) => {
+    const repository = { enrolledFactors: factors } as unknown as AuthRepository;
+    expect(totpFactorId(repository)).toBe(expected);
+    expect(hasTotpFactor(repository)).toBe(expected !== null);
+  });
+});
+
+describe('providers on the local stack', () => {
+  let stack: LocalStack;
+  const devices: TestDevice[] = [];
+  beforeAll(async () => {
+    stack = await startAuthStack();
+  });
+  afterEach(() => {
+    for (const device of devices.splice(0)) device.dispose();
+  });
+  afterAll(() => stack?.stop());
+
+  async function signedUp(name: string) {
+    const device = await newDevice(stack);
+    devices.push(device);
+    const result = await device.repository.register(
+      freshEmail(),
+      'geheim123',
+      name,
+      stack.signupCode,
+    );
+    return { device, userId: result.user?.id ?? '' };
+  }
+
+  it('gives display names, and "Onbekend" for an unknown or malformed id', async () => {
+    const { device, userId } = await signedUp('Neef Bas');
+    const queryClient = new QueryClient();
+    const name = (id: string) => queryClient.fetchQuery(userDisplayNameProvider(device.client, id));
+    expect(await name(userId)).toBe('Neef Bas');
+    expect(await name(crypto.randomUUID())).toBe('Onbekend');
+    expect(await name('geen-id')).toBe('Onbekend');
+  });
+
+  it('reads the current user again when the signed-in user changes, not on an equal value', async () => {
+    const device = await newDevice(stack);
+    devices.push(device);
+    const authState = createAuthStateProvider(device.events);
+    const queryClient = new QueryClient();
+    const stop = refreshCurrentUserOnAuthChange(authState, queryClient);
+    queryClient.setQueryData(authKeys.currentUser(null), null);
+
+    authState.setState({ ...authState.getState() });
+    expect(queryClient.getQueryState(authKeys.currentUser(null))?.isInvalidated).toBe(false);
+
+    await device.repository.register(freshEmail(), 'geheim123', 'Nicht', stack.signupCode);
+    expect(queryClient.getQueryState(authKeys.currentUser(null))?.isInvalidated).toBe(true);
+    stop();
+    authState.dispose();
+  });
+});
