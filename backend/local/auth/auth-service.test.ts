@@ -177,9 +177,16 @@ describe('sessions', () => {
       (await stack.ctx.keys.verify(session.access_token)).session_id,
     );
 
-    // Within a few seconds a rotated token still works (requests that raced each other).
+    // Within a few seconds a rotated token still works (requests that raced each other)
+    // and yields the same replacement, also after that one was rotated in turn.
     const raced = await client().auth.refreshSession({ refresh_token: session.refresh_token });
     expect(raced.error).toBeNull();
+    expect(raced.data.session?.refresh_token).toBe(next?.refresh_token);
+    const third = await client().auth.refreshSession({ refresh_token: next?.refresh_token ?? '' });
+    const racedAgain = await client().auth.refreshSession({
+      refresh_token: session.refresh_token,
+    });
+    expect(racedAgain.data.session?.refresh_token).toBe(third.data.session?.refresh_token);
 
     await stack.db.query(
       `update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked`,
@@ -187,7 +194,7 @@ describe('sessions', () => {
     const late = await client().auth.refreshSession({ refresh_token: session.refresh_token });
     expect(late.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
     const after = await client().auth.refreshSession({
-      refresh_token: raced.data.session?.refresh_token ?? '',
+      refresh_token: third.data.session?.refresh_token ?? '',
     });
     expect(after.error).toMatchObject({ code: 'refresh_token_not_found' });
   });

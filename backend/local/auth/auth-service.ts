@@ -1,6 +1,6 @@
 // /auth/v1: accounts, sessions with rotating refresh tokens, password recovery through
 // the outbox with PKCE codes, and TOTP second factors, answering as the platform does.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { errors as joseErrors } from 'jose';
 import { renderSVG } from 'uqr';
 import type { JwtClaims, Queryable, Service, StackContext } from '../types.ts';
@@ -183,6 +183,7 @@ export class AuthService implements Service {
   readonly #ctx: StackContext;
   readonly #options: Required<AuthServiceOptions>;
   readonly #box: SecretBox;
+  readonly #childKey: Buffer;
   readonly #signInByEmail = new FailureLimiter(10, 5 * 60_000);
   readonly #signInByPeer = new FailureLimiter(30, 5 * 60_000);
   readonly #verifyByUser = new FailureLimiter(10, 5 * 60_000);
@@ -192,6 +193,17 @@ export class AuthService implements Service {
     this.#ctx = ctx;
     this.#options = { accessTokenSeconds: 3600, refreshReuseSeconds: 10, ...options };
     this.#box = new SecretBox(options.dataKey);
+    this.#childKey = createHmac('sha256', Buffer.from(options.dataKey, 'base64'))
+      .update('refresh token child')
+      .digest();
+  }
+
+  /**
+   * The token that replaces a refresh token is derived from it, so a racing request with
+   * the old token can be given the same replacement while only digests are stored.
+   */
+  #childToken(token: string): string {
+    return createHmac('sha256', this.#childKey).update(token).digest('base64url');
   }
 
   async handle(req: Request): Promise<Response> {
@@ -470,30 +482,46 @@ export class AuthService implements Service {
       );
       const row = found.rows[0];
       if (!row) return 'not_found' as const;
-      if (row.revoked && !row.recent) {
-        // A token used again after rotation: someone else may hold it, so the session ends.
-        await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
-        return 'reused' as const;
-      }
       const users = await tx.query<{ banned: boolean }>(
         `select coalesce(banned_until > now(), false) as banned from auth.users
           where id = $1 and deleted_at is null`,
         [row.user_id],
       );
       if (!users.rows[0] || users.rows[0].banned) return 'not_found' as const;
-      await tx.query(
-        `update auth.refresh_tokens set revoked = true, updated_at = case when revoked
-           then updated_at else now() end
-          where session_id = $1 and revoked = false`,
-        [row.session_id],
-      );
-      await tx.query(
-        'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
-        [row.session_id],
-      );
-      return this.#issue(tx, row.user_id, row.session_id, String(row.id));
+
+      if (!row.revoked) {
+        await tx.query(
+          'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
+          [row.id],
+        );
+        await tx.query(
+          'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
+          [row.session_id],
+        );
+        return this.#issue(tx, row.user_id, row.session_id, this.#childToken(token), {
+          parent: String(row.id),
+        });
+      }
+      if (!row.recent) {
+        // A token used again long after rotation: someone else may hold it, so the session ends.
+        await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+        return 'reused' as const;
+      }
+      // Requests that raced each other with one token all get the token that replaced it.
+      let current = token;
+      for (let step = 0; step < 32; step++) {
+        current = this.#childToken(current);
+        const next = await tx.query<{ revoked: boolean }>(
+          'select revoked from auth.refresh_tokens where token = $1 and session_id = $2',
+          [digest(current), row.session_id],
+        );
+        const found = next.rows[0];
+        if (!found) break;
+        if (!found.revoked) return this.#issue(tx, row.user_id, row.session_id, current, null);
+      }
+      return 'superseded' as const;
     });
-    if (result === 'reused') {
+    if (result === 'reused' || result === 'superseded') {
       throw new AuthFailure(
         400,
         'refresh_token_already_used',
@@ -771,7 +799,7 @@ export class AuthService implements Service {
         'update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and revoked = false',
         [caller.session.id],
       );
-      return this.#issue(tx, userId, caller.session.id, null);
+      return this.#issue(tx, userId, caller.session.id, newToken(), { parent: null });
     });
     if (result === 'expired') {
       throw new AuthFailure(
@@ -859,18 +887,28 @@ export class AuthService implements Service {
       [sessionId, userId, req.headers.get('user-agent'), validIp(req.headers.get(peerHeader))],
     );
     await this.#addAmr(q, sessionId, method);
-    return this.#issue(q, userId, sessionId, null);
+    return this.#issue(q, userId, sessionId, newToken(), { parent: null });
   }
 
-  /** A new refresh token in the session and an access token for its current state. */
-  async #issue(q: Queryable, userId: string, sessionId: string, parent: string | null) {
-    const refreshToken = newToken();
-    await q.query(
-      `insert into auth.refresh_tokens (instance_id, token, user_id, revoked, created_at,
-         updated_at, parent, session_id)
-       values ('00000000-0000-0000-0000-000000000000', $1, $2, false, now(), now(), $3, $4)`,
-      [digest(refreshToken), userId, parent, sessionId],
-    );
+  /**
+   * An access token for the session's current state, with refreshToken; `store` records
+   * that token as new (a token handed out again is already recorded).
+   */
+  async #issue(
+    q: Queryable,
+    userId: string,
+    sessionId: string,
+    refreshToken: string,
+    store: { parent: string | null } | null,
+  ) {
+    if (store) {
+      await q.query(
+        `insert into auth.refresh_tokens (instance_id, token, user_id, revoked, created_at,
+           updated_at, parent, session_id)
+         values ('00000000-0000-0000-0000-000000000000', $1, $2, false, now(), now(), $3, $4)`,
+        [digest(refreshToken), userId, store.parent, sessionId],
+      );
+    }
     const sessions = await q.query<{ aal: 'aal1' | 'aal2' }>(
       'select aal::text as aal from auth.sessions where id = $1',
       [sessionId],
