@@ -143,12 +143,22 @@ describe('parseLogic', () => {
 
 describe('parseOrder and parseNameList', () => {
   it('reads several terms with quoted names and null placement', () => {
-    expect(parseOrder('"order".desc.nullslast,name,meta->>at.asc.nullsfirst')).toEqual([
-      { column: 'order', path: [], descending: true, nulls: 'last' },
-      { column: 'name', path: [], descending: false, nulls: null },
-      { column: 'meta', path: [{ arrow: '->>', key: 'at' }], descending: false, nulls: 'first' },
+    expect(
+      parseOrder('"order".desc.nullslast,name,meta->>at.asc.nullsfirst,users(name).desc'),
+    ).toEqual([
+      { relation: null, column: 'order', path: [], descending: true, nulls: 'last' },
+      { relation: null, column: 'name', path: [], descending: false, nulls: null },
+      {
+        relation: null,
+        column: 'meta',
+        path: [{ arrow: '->>', key: 'at' }],
+        descending: false,
+        nulls: 'first',
+      },
+      { relation: 'users', column: 'name', path: [], descending: true, nulls: null },
     ]);
     expect(() => parseOrder('name.sideways')).toThrow(RestError);
+    expect(() => parseOrder('users(name.desc')).toThrow(RestError);
   });
 
   it('reads quoted and bare names', () => {

@@ -100,6 +100,8 @@ export interface LogicCondition {
 export type Condition = FilterCondition | LogicCondition;
 
 export interface OrderTerm {
+  /** A to-one embed whose column orders the rows, as in `albums(name).desc`. */
+  relation: string | null;
   column: string;
   path: JsonStep[];
   descending: boolean;
@@ -359,14 +361,24 @@ export function parseLogic(operator: 'and' | 'or', text: string, negate = false)
 export function parseOrder(text: string): OrderTerm[] {
   return splitTopLevel(text, 'order').map((part) => {
     const c = new Cursor(part);
-    const column = readName(c, 'order');
+    let relation: string | null = null;
+    let column = readName(c, 'order');
+    if (c.peek() === '(') {
+      c.pos++;
+      relation = column;
+      column = readName(c, 'order');
+    }
     const path = readPath(c, 'order');
+    if (relation != null) {
+      if (c.peek() !== ')') throw parseError('order', part, 'expected ")"');
+      c.pos++;
+    }
     const modifiers = c.text
       .slice(c.pos)
       .split('.')
       .filter((m) => m !== '');
     if (!c.done && c.peek() !== '.') throw parseError('order', part, 'unexpected text');
-    const term: OrderTerm = { column, path, descending: false, nulls: null };
+    const term: OrderTerm = { relation, column, path, descending: false, nulls: null };
     for (const m of modifiers) {
       if (m === 'asc') term.descending = false;
       else if (m === 'desc') term.descending = true;

@@ -386,6 +386,20 @@ describe('REST service', () => {
       [{ name: 'Holiday', k: [1, 2], first: '1' }],
     ],
     [
+      'order by a column of a to-one embed',
+      (db) =>
+        db
+          .from('rt_photos')
+          .select('id, rt_albums(name)')
+          .in('id', [1, 3, 4])
+          .order('rt_albums(name)', { ascending: false }),
+      [
+        { id: 1, rt_albums: { name: 'Holiday' } },
+        { id: 4, rt_albums: { name: 'Family' } },
+        { id: 3, rt_albums: { name: 'Beach' } },
+      ],
+    ],
+    [
       'single',
       (db) => db.from('rt_albums').select('name').eq('id', family).single(),
       { name: 'Family' },
@@ -421,6 +435,11 @@ describe('REST service', () => {
       'an ambiguous self-reference',
       (db) => db.from('rt_albums').select('rt_albums(name)'),
       { status: 300, code: 'PGRST201' },
+    ],
+    [
+      'an order on a to-many embed',
+      (db) => db.from('rt_albums').select('rt_photos(id)').order('rt_photos(id)'),
+      { status: 400, code: 'PGRST118' },
     ],
     [
       'an unknown embed',

@@ -269,7 +269,7 @@ export function createRestService(ctx: StackContext): Service {
     const level = b.level(relation, t, items, node);
     const where = level.where.length > 0 ? ` where ${level.where.join(' and ')}` : '';
     const from = `from ${qualified(relation.name)} as ${t}${where}`;
-    const page = b.orderAndPage(relation, t, node, ctx.config.maxRows);
+    const page = b.orderAndPage(relation, t, node, ctx.config.maxRows, level.embeds);
     const inner = `select ${level.select.join(', ')} ${from}${page}`;
     const total = count ? `select count(*) ${from}` : null;
     return {
@@ -517,7 +517,7 @@ export function createRestService(ctx: StackContext): Service {
       const sql = `${source} select ${bodyColumns({ ...output, single: true }, null)} from (select ${level.select.join(', ')} ${from}) as "_r"`;
       return { plan: plan(sql, 'rows'), fn, node };
     }
-    const page = b.orderAndPage(relation, t, node, ctx.config.maxRows);
+    const page = b.orderAndPage(relation, t, node, ctx.config.maxRows, level.embeds);
     const total = count ? `select count(*) ${from}` : null;
     const sql = `${source} select ${bodyColumns(output, total)} from (select ${level.select.join(', ')} ${from}${page}) as "_r"`;
     return { plan: plan(sql, 'rows'), fn, node };

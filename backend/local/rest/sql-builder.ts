@@ -283,27 +283,28 @@ export class SqlBuilder {
     const level = this.level(rel.target, t, counting ? [] : item.items, node);
     const where = [this.joinCondition(rel, parentAlias, t), ...level.where].join(' and ');
     const from = `from ${qualified(rel.target.name)} as ${t} where ${where}`;
-    const exists = `exists (select 1 ${from})`;
+    const base = {
+      exists: `exists (select 1 ${from})`,
+      inner: item.inner,
+      toOne: rel.toOne,
+      target: rel.target,
+      join: (alias: string) => this.joinCondition(rel, parentAlias, alias),
+    };
     if (counting) {
       const count = `json_build_object('count', count(*))`;
       const value = rel.toOne ? count : `json_build_array(${count})`;
-      return { value: `(select ${value} ${from})`, exists, inner: item.inner };
+      return { ...base, value: `(select ${value} ${from})` };
     }
-    if (level.select.length === 0) return { value: null, exists, inner: item.inner };
+    if (level.select.length === 0) return { ...base, value: null };
     const e = this.nextAlias('_e');
     let inner = `select ${level.select.join(', ')} ${from}`;
     if (rel.toOne) {
-      return {
-        value: `(select row_to_json(${e}) from (${inner} limit 1) as ${e})`,
-        exists,
-        inner: item.inner,
-      };
+      return { ...base, value: `(select row_to_json(${e}) from (${inner} limit 1) as ${e})` };
     }
-    inner += this.orderAndPage(rel.target, t, node, null);
+    inner += this.orderAndPage(rel.target, t, node, null, level.embeds);
     return {
+      ...base,
       value: `(select coalesce(json_agg(${e}), '[]'::json) from (${inner}) as ${e})`,
-      exists,
-      inner: item.inner,
     };
   }
 
@@ -313,7 +314,7 @@ export class SqlBuilder {
     alias: string,
     items: SelectItem[],
     node: QueryNode,
-  ): { select: string[]; where: string[] } {
+  ): { select: string[]; where: string[]; embeds: Map<string, EmbedSql> } {
     const embeds = new Map<string, EmbedSql>();
     const select = this.selectList(relation, alias, items, node, embeds);
     for (const key of node.children.keys()) {
@@ -330,7 +331,7 @@ export class SqlBuilder {
     const where: string[] = [];
     for (const embed of embeds.values()) if (embed.inner) where.push(embed.exists);
     for (const cond of node.conditions) where.push(this.condition(relation, alias, cond, embeds));
-    return { select, where };
+    return { select, where, embeds };
   }
 
   condition(
@@ -423,11 +424,33 @@ export class SqlBuilder {
   }
 
   /** ORDER BY, LIMIT and OFFSET of a level; `maxRows` caps the limit of the top level. */
-  orderAndPage(relation: Relation, alias: string, node: QueryNode, maxRows: number | null): string {
+  orderAndPage(
+    relation: Relation,
+    alias: string,
+    node: QueryNode,
+    maxRows: number | null,
+    embeds: ReadonlyMap<string, EmbedSql> = new Map(),
+  ): string {
     let sql = '';
     if (node.order.length > 0) {
       const terms = node.order.map((o) => {
-        const { expr } = this.field(relation, alias, o.column, o.path);
+        let expr: string;
+        if (o.relation == null) expr = this.field(relation, alias, o.column, o.path).expr;
+        else {
+          // Ordering by a column of a to-one embed: that column of the one related row.
+          const embed = embeds.get(o.relation);
+          if (!embed?.toOne) {
+            throw new RestError(
+              400,
+              'PGRST118',
+              `A related order on '${o.relation}' is not possible`,
+              `'${relation.name}' and '${o.relation}' do not form a many-to-one or one-to-one relationship in this request`,
+            );
+          }
+          const x = this.nextAlias();
+          const field = this.field(embed.target, x, o.column, o.path).expr;
+          expr = `(select ${field} from ${qualified(embed.target.name)} as ${x} where ${embed.join(x)} limit 1)`;
+        }
         const nulls = o.nulls ? ` nulls ${o.nulls}` : '';
         return `${expr} ${o.descending ? 'desc' : 'asc'}${nulls}`;
       });
@@ -457,6 +480,10 @@ export interface EmbedSql {
   /** True when a matching row exists, for `!inner` and `is.null` filters. */
   exists: string;
   inner: boolean;
+  toOne: boolean;
+  target: Relation;
+  /** The join to the parent row, for a target row aliased `alias`. */
+  join: (alias: string) => string;
 }
 
 /** Casts named in a select list, to resolve against the catalog before building. */
