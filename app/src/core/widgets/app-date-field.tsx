@@ -1,6 +1,7 @@
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ClearIcon from '@mui/icons-material/Clear';
 import EventIcon from '@mui/icons-material/Event';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -51,7 +52,7 @@ export function AppDateField({ value, onChange }: AppDateFieldProps) {
   };
 
   return (
-    <>
+    <Box sx={{ position: 'relative' }}>
       <TextField
         variant="filled"
         fullWidth
@@ -104,12 +105,23 @@ export function AppDateField({ value, onChange }: AppDateFieldProps) {
         data-testid="app-date-field-picker"
         min={EARLIEST_DATE}
         max={LATEST_DATE}
-        style={{ position: 'absolute', opacity: 0, width: 0, height: 0, pointerEvents: 'none' }}
+        // Rendered (not display: none) so that the browser can open its picker beneath the field.
+        style={{
+          position: 'absolute',
+          left: 0,
+          bottom: 0,
+          opacity: 0,
+          width: 1,
+          height: 1,
+          border: 0,
+          padding: 0,
+          pointerEvents: 'none',
+        }}
         onChange={(event) => {
           const picked = parsePickedDate(event.target.value);
           if (picked) onChange(picked);
         }}
       />
-    </>
+    </Box>
   );
 }
