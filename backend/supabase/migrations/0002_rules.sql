@@ -380,8 +380,11 @@ begin
   end if;
 
   if private.is_client() then
-    if new.collection_id is distinct from old.collection_id then
-      raise exception 'Foto''s verplaatsen gaat via move_photos' using errcode = '42501';
+    if new.collection_id is distinct from old.collection_id
+       and not ((old.uploaded_by = auth.uid()
+                 or private.collection_role(old.collection_id) is not distinct from 'admin')
+                and private.collection_role(new.collection_id) is not null) then
+      raise exception 'Geen rechten om deze foto te verplaatsen' using errcode = '42501';
     end if;
     new.id := old.id;
     new.uploaded_by := old.uploaded_by;
@@ -569,8 +572,14 @@ begin
     return new;
   end if;
   if private.is_client() then
+    -- A placement moved to an album that already shows the photo stays where it is.
+    if new.album_id is distinct from old.album_id and exists (
+      select 1 from public.album_photos t
+      where t.album_id = new.album_id and t.source_photo_id = old.source_photo_id
+    ) then
+      return null;
+    end if;
     new.id := old.id;
-    new.album_id := old.album_id;
     new.source_photo_id := old.source_photo_id;
     new.source_collection_id := old.source_collection_id;
     new.original_url := old.original_url;

@@ -405,6 +405,62 @@ describe('access rules', () => {
     });
   });
 
+  describe('merging sub-containers by direct updates', () => {
+    it('moves the photos of one sub-collection into another and keeps both counts true', async () => {
+      const source = await createCollection(u.admin);
+      const target = await createCollection(u.admin);
+      await addPhoto(u.admin, source);
+      await addPhoto(u.admin, source);
+      await must(
+        u.admin.client.from('photos').update({ collection_id: target }).eq('collection_id', source),
+      );
+      const counts = await stack.db.query(
+        'select id, photo_count from public.collections where id = any($1::uuid[]) order by photo_count',
+        [[source, target]],
+      );
+      expect(counts.rows).toEqual([
+        { id: source, photo_count: 0 },
+        { id: target, photo_count: 2 },
+      ]);
+    });
+
+    it('refuses moving photos into a collection the caller is not in', async () => {
+      const source = await createCollection(u.admin);
+      const foreign = await createCollection(u.outsider);
+      const pid = await addPhoto(u.admin, source);
+      await u.admin.client.from('photos').update({ collection_id: foreign }).eq('id', pid);
+      expect(await count('public.photos where id = $1 and collection_id = $2', [pid, source])).toBe(
+        1,
+      );
+    });
+
+    it('moves the placements of one sub-album into another, leaving photos it already shows', async () => {
+      const cid = await createCollection(u.admin);
+      const [p1, p2] = [await addPhoto(u.admin, cid), await addPhoto(u.admin, cid)];
+      const source = await createAlbum(u.admin);
+      const target = await createAlbum(u.admin);
+      await placePhoto(u.admin, source, p1, cid, 0);
+      await placePhoto(u.admin, source, p2, cid, 1);
+      await placePhoto(u.admin, target, p2, cid, 0);
+      const { error } = await u.admin.client
+        .from('album_photos')
+        .update({ album_id: target })
+        .eq('album_id', source);
+      expect(error).toBeNull();
+      expect(await count('public.album_photos where album_id = $1', [target])).toBe(2);
+      expect(await count('public.album_photos where album_id = $1', [source])).toBe(1);
+    });
+
+    it('lets a viewer of the target move no placements into it', async () => {
+      const cid = await createCollection(u.viewer);
+      const pid = await addPhoto(u.viewer, cid);
+      const own = await createAlbum(u.viewer);
+      await placePhoto(u.viewer, own, pid, cid, 0);
+      await u.viewer.client.from('album_photos').update({ album_id: albumId }).eq('album_id', own);
+      expect(await count('public.album_photos where album_id = $1', [own])).toBe(1);
+    });
+  });
+
   describe('one live uploads collection', () => {
     it('refuses a second live uploads collection and allows one after trashing', async () => {
       const make = () =>
