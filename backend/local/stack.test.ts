@@ -64,6 +64,20 @@ describe('local stack core', () => {
     expect(after.rows[0]?.who).not.toBe('authenticated');
   });
 
+  it('keeps the claims of concurrent requests apart', async () => {
+    const subs = Array.from({ length: 8 }, () => crypto.randomUUID());
+    const seen = await Promise.all(
+      subs.map((sub) =>
+        stack.db.asRole({ role: 'authenticated', sub }, async (tx) => {
+          await new Promise((r) => setTimeout(r, 2));
+          const row = await tx.query<{ uid: string }>('select auth.uid()::text as uid');
+          return row.rows[0]?.uid;
+        }),
+      ),
+    );
+    expect(seen).toEqual(subs);
+  });
+
   it('refuses a role outside the three request roles', async () => {
     await expect(stack.db.asRole({ role: 'postgres' }, async () => 1)).rejects.toThrow(/role/);
   });
