@@ -227,6 +227,29 @@ describe('the page frame', () => {
 });
 
 describe('the theme', () => {
+  it('follows a device in dark mode from the first frame while the mode is system', async () => {
+    const dark = vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) =>
+        ({
+          matches: query.includes('dark'),
+          media: query,
+          onchange: null,
+          addEventListener: () => {},
+          removeEventListener: () => {},
+          addListener: () => {},
+          removeListener: () => {},
+          dispatchEvent: () => false,
+        }) as MediaQueryList,
+    );
+    try {
+      const { services } = await startApp();
+      expect(services.themeModeProvider.getState().mode).toBe('system');
+      expect(await screen.findByText('qiva')).toHaveStyle({ color: 'rgb(216, 138, 114)' });
+    } finally {
+      dark.mockRestore();
+    }
+  });
+
   it('follows the theme mode, light and dark', async () => {
     const { services } = await startApp();
     await screen.findByRole('img', { name: 'Qivazoph' });
