@@ -45,6 +45,11 @@ create table rt_memberships (
   person_id uuid constraint rt_memberships_person_id_fkey references rt_private.people (id),
   album_id uuid references rt_albums (id)
 );
+create table rt_album_people (
+  album_id uuid references rt_albums (id),
+  person_id uuid references rt_private.people (id),
+  primary key (album_id, person_id)
+);
 create table rt_tags (name text primary key, uses int not null default 0, label text);
 create function rt_add(a int, b int default 10) returns int language sql as 'select a + b';
 create function rt_albums_named(p_prefix text) returns setof rt_albums language sql stable
@@ -70,6 +75,7 @@ insert into rt_albums (id, name, "order", created_by, parent_id, meta, tags, siz
   ('${empty}', 'Empty; drop', 3, null, null, null, '{}', 0, 0);
 insert into rt_private.people values ('${ann}', 'Ann P', 'x'), ('${bob}', 'Bob P', 'y');
 insert into rt_memberships (person_id, album_id) values ('${ann}', '${holiday}'), ('${bob}', '${holiday}');
+insert into rt_album_people values ('${holiday}', '${ann}'), ('${holiday}', '${bob}'), ('${family}', '${bob}');
 insert into rt_photos (album_id, uploaded_by, edited_by, caption) values
   ('${holiday}', '${ann}', '${bob}', 'sunset'),
   ('${holiday}', '${bob}', null, 'it''s a "quote"'),
@@ -350,6 +356,29 @@ describe('REST service', () => {
         { name: 'Empty; drop', rt_photos: [{ count: 0 }] },
         { name: 'Holiday', rt_photos: [{ count: 2 }] },
       ],
+    ],
+    [
+      'many-to-many through a junction, to a view',
+      (db) =>
+        db
+          .from('rt_albums')
+          .select('name, rt_people(person_name)')
+          .in('id', [holiday, family])
+          .order('name')
+          .order('person_name', { referencedTable: 'rt_people' }),
+      [
+        { name: 'Family', rt_people: [{ person_name: 'Bob P' }] },
+        { name: 'Holiday', rt_people: [{ person_name: 'Ann P' }, { person_name: 'Bob P' }] },
+      ],
+    ],
+    [
+      'many-to-many from the other side, filtered',
+      (db) =>
+        db
+          .from('rt_people')
+          .select('person_name, rt_albums!inner(name)')
+          .eq('rt_albums.name', 'Family'),
+      [{ person_name: 'Bob P', rt_albums: [{ name: 'Family' }] }],
     ],
     [
       'nested embeds',

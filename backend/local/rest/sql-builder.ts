@@ -100,9 +100,13 @@ export interface Relationship {
   fk: ForeignKey;
   /** The embed is one object (many-to-one, one-to-one) rather than a list. */
   toOne: boolean;
-  /** 'm2o': the origin holds the foreign key; 'o2m': the target does. */
-  origin: 'm2o' | 'o2m';
+  /**
+   * 'm2o': the origin holds the foreign key; 'o2m': the target does; 'm2m': a junction holds
+   * `fk` to the origin and `junctionFk` to the target.
+   */
+  origin: 'm2o' | 'o2m' | 'm2m';
   target: Relation;
+  junction?: { relation: Relation; fk: ForeignKey };
 }
 
 const aliasPattern = /^[\p{L}\p{N}_$ -]+$/u;
@@ -186,15 +190,17 @@ export class SqlBuilder {
           found.push({ fk, toOne: unique, origin: 'o2m', target });
         }
       }
+      if (fk.foreignTable === origin.name) found.push(...this.throughJunction(fk, item.name));
     }
     const hint = item.hint;
     let matching = hint
-      ? found.filter(
-          (r) =>
-            r.fk.name === hint ||
-            r.target.name === hint ||
-            r.fk.columns.includes(hint) ||
-            r.fk.foreignColumns.includes(hint),
+      ? found.filter((r) =>
+          r.junction
+            ? [r.junction.relation.name, r.fk.name, r.junction.fk.name].includes(hint)
+            : r.fk.name === hint ||
+              r.target.name === hint ||
+              r.fk.columns.includes(hint) ||
+              r.fk.foreignColumns.includes(hint),
         )
       : found;
     // A self-reference matches both ways; a column-name hint then means the children.
@@ -216,31 +222,76 @@ export class SqlBuilder {
         } in the schema 'public', but no matches were found.`,
       );
     }
-    const options = matching.map((r) => `'${item.name}!${r.fk.name}'`);
+    const options = matching.map(
+      (r) => `'${item.name}!${r.junction ? r.junction.relation.name : r.fk.name}'`,
+    );
     throw new RestError(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${origin.name}' and '${item.name}'`,
       matching
-        .map(
-          (r) =>
-            `${r.toOne ? (r.origin === 'm2o' ? 'many-to-one' : 'one-to-one') : 'one-to-many'} using ${r.fk.name}`,
+        .map((r) =>
+          r.junction
+            ? `many-to-many using ${r.junction.relation.name}`
+            : `${r.toOne ? (r.origin === 'm2o' ? 'many-to-one' : 'one-to-one') : 'one-to-many'} using ${r.fk.name}`,
         )
         .join('; '),
       `Try changing '${item.name}' to one of the following: ${options.join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
 
-  private joinCondition(rel: Relationship, parentAlias: string, targetAlias: string): string {
-    const { fk } = rel;
+  /**
+   * Rows of `name` reached through a junction: a table with a foreign key to the origin
+   * (`toOrigin`) and one to `name`, both inside one of its unique keys.
+   */
+  private throughJunction(toOrigin: ForeignKey, name: string): Relationship[] {
+    const junction = this.schema.relations.get(toOrigin.table);
+    if (!junction) return [];
+    const out: Relationship[] = [];
+    for (const fk of this.schema.foreignKeys) {
+      if (fk === toOrigin || fk.table !== junction.name || fk.foreignTable !== name) continue;
+      const target = this.schema.relations.get(fk.foreignTable);
+      const columns = [...toOrigin.columns, ...fk.columns];
+      const keyed = junction.uniqueKeys.some((k) => columns.every((c) => k.includes(c)));
+      if (target && keyed) {
+        out.push({
+          fk: toOrigin,
+          toOne: false,
+          origin: 'm2m',
+          target,
+          junction: { relation: junction, fk },
+        });
+      }
+    }
+    return out;
+  }
+
+  private static pairs(fk: ForeignKey, holder: string, referenced: string): string {
     return fk.columns
-      .map((col, i) => {
-        const foreignCol = fk.foreignColumns[i] ?? '';
-        return rel.origin === 'm2o'
-          ? `${targetAlias}.${ident(foreignCol)} = ${parentAlias}.${ident(col)}`
-          : `${targetAlias}.${ident(col)} = ${parentAlias}.${ident(foreignCol)}`;
-      })
+      .map(
+        (col, i) => `${holder}.${ident(col)} = ${referenced}.${ident(fk.foreignColumns[i] ?? '')}`,
+      )
       .join(' and ');
+  }
+
+  private joinCondition(rel: Relationship, parentAlias: string, targetAlias: string): string {
+    if (rel.origin === 'm2o') return SqlBuilder.pairs(rel.fk, parentAlias, targetAlias);
+    return SqlBuilder.pairs(rel.fk, targetAlias, parentAlias);
+  }
+
+  /** FROM items and the condition tying them to the parent row. */
+  private source(
+    rel: Relationship,
+    parentAlias: string,
+    t: string,
+  ): { tables: string; join: string } {
+    const tables = `${qualified(rel.target.name)} as ${t}`;
+    if (!rel.junction) return { tables, join: this.joinCondition(rel, parentAlias, t) };
+    const j = this.nextAlias('_j');
+    return {
+      tables: `${tables} join ${qualified(rel.junction.relation.name)} as ${j} on ${SqlBuilder.pairs(rel.junction.fk, j, t)}`,
+      join: SqlBuilder.pairs(rel.fk, j, parentAlias),
+    };
   }
 
   /** The select list of one level; embeds become correlated subqueries. */
@@ -281,8 +332,9 @@ export class SqlBuilder {
     const t = this.nextAlias();
     const counting = isCountOnly(item.items, rel.target);
     const level = this.level(rel.target, t, counting ? [] : item.items, node);
-    const where = [this.joinCondition(rel, parentAlias, t), ...level.where].join(' and ');
-    const from = `from ${qualified(rel.target.name)} as ${t} where ${where}`;
+    const source = this.source(rel, parentAlias, t);
+    const where = [source.join, ...level.where].join(' and ');
+    const from = `from ${source.tables} where ${where}`;
     const base = {
       exists: `exists (select 1 ${from})`,
       inner: item.inner,
