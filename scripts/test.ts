@@ -12,9 +12,10 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 
+// A step that failed without failing tests (types, lint, a crash) counts as one failure.
 function fail(step: string): never {
   console.log(`\n✗ ${step} failed`);
-  console.log(`${passed} passed, ${failed + 1} failed`);
+  console.log(`${passed} passed, ${Math.max(failed, 1)} failed`);
   process.exit(1);
 }
 
