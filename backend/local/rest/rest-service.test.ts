@@ -776,6 +776,17 @@ describe('REST service', () => {
       expect(logged.rows[0]?.n).toBe(1);
     });
 
+    it('lets a function called by GET read but not write', async () => {
+      const { error, status } = await service.rpc('rt_touch', { p_id: family }, { get: true });
+      expect(status).toBe(405);
+      expect(error).toMatchObject({ code: '25006' });
+      const logged = await stack.db.query<{ n: number }>(
+        'select count(*)::int as n from rt_log where album_id = $1',
+        [family],
+      );
+      expect(logged.rows[0]?.n).toBe(1);
+    });
+
     it('finds a function created after the first request', async () => {
       await stack.db.query(
         `create function rt_later() returns text language sql as $$ select 'later' $$`,

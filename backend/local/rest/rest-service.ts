@@ -112,6 +112,8 @@ interface Plan {
   values: Array<string | null>;
   /** 'rows': the statement yields body, n (and total); 'affected': rows touched only. */
   result: 'rows' | 'affected' | 'none';
+  /** A function called by GET or HEAD may read but not write. */
+  readOnly?: boolean;
 }
 
 interface Outcome {
@@ -186,6 +188,7 @@ export function createRestService(ctx: StackContext): Service {
 
   async function run(claims: JwtClaims, plan: Plan, prefs: Preferences, output: Output) {
     const execute = async (tx: Queryable): Promise<Outcome> => {
+      if (plan.readOnly) await tx.query('set transaction read only');
       const result = await tx.query<{ body: string | null; n: number; total: string | null }>(
         plan.sql,
         plan.values,
@@ -443,7 +446,7 @@ export function createRestService(ctx: StackContext): Service {
       applyRange(req, node);
       return rpcPlan(fn, args, items, casts, node, prefs.count, output);
     });
-    const outcome = await run(claims, plan.plan, prefs, output);
+    const outcome = await run(claims, { ...plan.plan, readOnly: method !== 'POST' }, prefs, output);
     if (plan.fn.returns === 'void') return new Response(null, { status: 204 });
     if (!plan.fn.returnsSet) {
       return new Response(outcome.body ?? 'null', {
