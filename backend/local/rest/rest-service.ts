@@ -375,7 +375,7 @@ export function createRestService(ctx: StackContext): Service {
       const type = qualified(relation.name);
       const values = rows.map((r) => {
         const row = `json_populate_record(null::${type}, ${b.params.add(JSON.stringify(r))}::json)`;
-        const cells = names.map((n) => (n in r ? `(${row}).${ident(n)}` : 'default'));
+        const cells = names.map((n) => (Object.hasOwn(r, n) ? `(${row}).${ident(n)}` : 'default'));
         return `(${cells.join(', ')})`;
       });
       statement = `insert into ${target} (${names.map(ident).join(', ')}) values ${values.join(', ')}`;
@@ -434,7 +434,7 @@ export function createRestService(ctx: StackContext): Service {
       let query = url.searchParams;
       if (method !== 'POST') {
         const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));
-        args = {};
+        args = Object.create(null) as Record<string, unknown>;
         query = new URLSearchParams();
         for (const [k, v] of url.searchParams) {
           if (argNames.has(k)) args[k] = v;
@@ -467,7 +467,7 @@ export function createRestService(ctx: StackContext): Service {
     output: Output,
   ): { plan: Plan; fn: DbFunction; node: QueryNode } {
     const b = new SqlBuilder(schema, casts);
-    const given = fn.args.filter((a) => a.name in args);
+    const given = fn.args.filter((a) => Object.hasOwn(args, a.name));
     const call = `${qualified(fn.name)}(${given
       .map((a) => `${ident(a.name)} => ${ident('_a')}.${ident(a.name)}`)
       .join(', ')})`;
