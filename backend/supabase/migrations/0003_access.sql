@@ -273,11 +273,12 @@ create policy "inviter and target members withdraw pending" on public.invitation
 create policy "everyone reads" on public.wishes for select to authenticated using (true);
 create policy "users file their own" on public.wishes for insert to authenticated
   with check (created_by = auth.uid());
-create policy "creator or manager edits" on public.wishes for update to authenticated
-  using (created_by = auth.uid() or private.can_manage_wishes())
-  with check (created_by = auth.uid() or private.can_manage_wishes());
-create policy "creator or manager removes" on public.wishes for delete to authenticated
-  using (created_by = auth.uid() or private.can_manage_wishes());
+-- Changing status and resolution also needs the feedback right (wishes_guard).
+create policy "creator or administrator edits" on public.wishes for update to authenticated
+  using (created_by = auth.uid() or private.is_app_admin())
+  with check (created_by = auth.uid() or private.is_app_admin());
+create policy "creator or administrator removes" on public.wishes for delete to authenticated
+  using (created_by = auth.uid() or private.is_app_admin());
 
 -- activity_feed
 create policy "members read" on public.activity_feed for select to authenticated

@@ -552,14 +552,23 @@ describe('access rules', () => {
       else expect(row.rows[0]).toMatchObject({ status: 'open', title: 'Oud' });
     });
 
-    it('lets another user neither edit nor remove a wish', async () => {
-      const wish = await must(
-        u.member.client.from('wishes').insert({ title: 'Mijn wens' }).select('id').single(),
-      );
-      await u.outsider.client.from('wishes').update({ title: 'Weg' }).eq('id', wish.id);
-      await u.outsider.client.from('wishes').delete().eq('id', wish.id);
-      expect(await count(`public.wishes where id = $1 and title = 'Mijn wens'`, [wish.id])).toBe(1);
-    });
+    it.each([false, true])(
+      'lets another user neither edit nor remove a wish (feedback right: %s)',
+      async (right) => {
+        await stack.db.query('update private.users set can_manage_wishes = $2 where id = $1', [
+          u.outsider.id,
+          right,
+        ]);
+        const wish = await must(
+          u.member.client.from('wishes').insert({ title: 'Mijn wens' }).select('id').single(),
+        );
+        await u.outsider.client.from('wishes').update({ title: 'Weg' }).eq('id', wish.id);
+        await u.outsider.client.from('wishes').delete().eq('id', wish.id);
+        expect(await count(`public.wishes where id = $1 and title = 'Mijn wens'`, [wish.id])).toBe(
+          1,
+        );
+      },
+    );
   });
 
   describe('photo counts', () => {
