@@ -87,19 +87,30 @@ const arg = (name: string) => {
 const heading = (name: string) =>
   screen.findByRole('heading', { name, level: 1 }, { timeout: 3000 });
 
+// The sign-in screens carry their route on their main element.
+const signInPage = (route: string) =>
+  waitFor(
+    () => {
+      const page = document.querySelector(`main[data-route="${route}"]`);
+      if (!page) throw new Error(`no page ${route}`);
+      return page;
+    },
+    { timeout: 3000 },
+  );
+
 describe('QivazophApp', () => {
   it('shows the splash with the wordmark, then the sign-in page', async () => {
     const { services } = await startApp(1000);
     const mark = await screen.findByRole('img', { name: 'Qivazoph' });
     expect(mark).toHaveTextContent('qivazoph');
     expect(services.navigation.location).toBe('/splash');
-    expect(await heading('/login')).toBeInTheDocument();
+    expect(await signInPage('/login')).toBeInTheDocument();
     expect(document.title).toBe('Qivazoph');
   });
 
   it('signs in to the collections tab; a recovery event sends the user to the reset page', async () => {
     const { services } = await startApp();
-    await heading('/login');
+    await signInPage('/login');
     await announce(services, 'SIGNED_IN', session);
     expect(await heading('/')).toBeInTheDocument();
 
@@ -108,13 +119,13 @@ describe('QivazophApp', () => {
     expect(services.navigation.location).toBe('/albums');
 
     await announce(services, 'PASSWORD_RECOVERY', session);
-    expect(await heading('/reset-password')).toBeInTheDocument();
+    expect(await signInPage('/reset-password')).toBeInTheDocument();
     expect(services.navigation.location).toBe('/reset-password');
   });
 
   it('keeps each tab its own page stack, also under a page above the shell', async () => {
     const { services } = await startApp();
-    await heading('/login');
+    await signInPage('/login');
     await announce(services, 'SIGNED_IN', session);
     await heading('/');
 
@@ -143,7 +154,7 @@ describe('QivazophApp', () => {
 
   it('builds the create pages for "create", not a page for an id "create"', async () => {
     const { services } = await startApp();
-    await heading('/login');
+    await signInPage('/login');
     await announce(services, 'SIGNED_IN', session);
     await heading('/');
     await act(() => services.navigation.go('/collections/create'));
@@ -156,13 +167,13 @@ describe('QivazophApp', () => {
 
   it('signing out drops the page stacks and lands on sign-in', async () => {
     const { services } = await startApp();
-    await heading('/login');
+    await signInPage('/login');
     await announce(services, 'SIGNED_IN', session);
     await heading('/');
     await act(() => services.navigation.push('/collections/c1/edit'));
     await heading('/collections/:id/edit');
     await announce(services, 'SIGNED_OUT', null);
-    expect(await heading('/login')).toBeInTheDocument();
+    expect(await signInPage('/login')).toBeInTheDocument();
     expect(screen.queryByText('/collections/:id/edit')).toBeNull();
     await announce(services, 'SIGNED_IN', session);
     expect(await heading('/')).toBeVisible();

@@ -1,4 +1,9 @@
 import { redirect, useParams, useSearchParams, type RouteObject } from 'react-router';
+import { ForgotPasswordScreen } from '../../features/auth/presentation/forgot-password-screen';
+import { LoginScreen } from '../../features/auth/presentation/login-screen';
+import { MfaVerifyScreen } from '../../features/auth/presentation/mfa-verify-screen';
+import { RegisterScreen } from '../../features/auth/presentation/register-screen';
+import { ResetPasswordScreen } from '../../features/auth/presentation/reset-password-screen';
 import { HomePlaceholder } from './home-placeholder';
 import { PlaceholderPage } from './placeholder-page';
 import { resolveRedirects, type GuardSnapshot } from './redirect-guard';
@@ -145,10 +150,10 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
       },
       children: [
         { path: '/splash', Component: SplashPage },
-        page('/login'),
-        page('/register'),
-        page('/forgot-password'),
-        page('/reset-password'),
+        { path: '/login', Component: LoginScreen },
+        { path: '/register', Component: RegisterScreen },
+        { path: '/forgot-password', Component: ForgotPasswordScreen },
+        { path: '/reset-password', Component: ResetPasswordScreen },
         {
           id: SHELL_ROUTE_ID,
           Component: ShellRoute,
@@ -200,7 +205,7 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
         page('/legal'),
         page('/version'),
         page('/trash'),
-        page('/mfa-verify'),
+        { path: '/mfa-verify', Component: MfaVerifyScreen },
         page('/users'),
         page('/admin/cleanup'),
         page('/admin/online'),

@@ -1,0 +1,109 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import LockReset from '@mui/icons-material/LockReset';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { RoutePaths } from '../../../core/routing/route-paths';
+import { AppButton } from '../../../core/widgets/app-button';
+import { AppForm, type AppFormHandle } from '../../../core/widgets/app-form';
+import { AppTextField } from '../../../core/widgets/app-text-field';
+import { useAuthController } from '../providers/auth-controller';
+import { authErrorMessage } from '../providers/auth-error-message';
+import { AuthIcon, AuthPage, useErrorSnackbar, useStillShown } from './auth-page';
+import { AuthFormRules } from './auth-form-rules';
+
+const TITLE = 'Nieuw wachtwoord instellen';
+/** How long the success view shows before the home page. */
+export const RESET_DONE_DELAY_MS = 2000;
+
+export function ResetPasswordScreen() {
+  const navigate = useNavigate();
+  const { controller, state } = useAuthController();
+  const { snackbar, showError } = useErrorSnackbar();
+  const stillShown = useStillShown();
+  const form = useRef<AppFormHandle>(null);
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [done, setDone] = useState(false);
+  const busy = state.status === 'busy';
+
+  useEffect(() => {
+    if (!done) return undefined;
+    const timer = setTimeout(() => void navigate(RoutePaths.home), RESET_DONE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [done, navigate]);
+
+  const onSetNewPassword = async () => {
+    if (busy || !form.current?.validate()) return;
+    await controller.updatePassword(password);
+    if (!stillShown()) return;
+    const after = controller.state;
+    if (after.status === 'failed') showError(authErrorMessage(after.error));
+    else setDone(true);
+  };
+
+  const buildSuccessView = () => (
+    <>
+      <AuthIcon>
+        <CheckCircle />
+      </AuthIcon>
+      <Typography variant="headlineMedium" component="h1" align="center">
+        {TITLE}
+      </Typography>
+      <Typography variant="bodyMedium" align="center">
+        Je wachtwoord is gewijzigd. Je wordt nu ingelogd.
+      </Typography>
+    </>
+  );
+
+  const buildFormView = () => (
+    <>
+      <AuthIcon>
+        <LockReset />
+      </AuthIcon>
+      <Typography variant="headlineMedium" component="h1" align="center">
+        {TITLE}
+      </Typography>
+      <AppForm ref={form} onSubmit={() => void onSetNewPassword()} aria-label={TITLE}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <AppTextField
+            label="Nieuw wachtwoord"
+            name="new-password"
+            value={password}
+            onChange={setPassword}
+            obscureText
+            autofillHints="new-password"
+            leadingIcon={<LockOutlined />}
+            validator={AuthFormRules.newPassword}
+          />
+          <AppTextField
+            label="Nieuw wachtwoord bevestigen"
+            name="confirm-password"
+            value={confirmation}
+            onChange={setConfirmation}
+            obscureText
+            autofillHints="new-password"
+            leadingIcon={<LockOutlined />}
+            validator={(value) => AuthFormRules.confirmation(value, password)}
+          />
+          <AppButton
+            label="Wachtwoord opslaan"
+            type="submit"
+            fullWidth
+            loading={busy}
+            onPressed={() => {}}
+          />
+        </Box>
+      </AppForm>
+    </>
+  );
+
+  return (
+    <AuthPage route={RoutePaths.resetPassword}>
+      {done ? buildSuccessView() : buildFormView()}
+      {snackbar}
+    </AuthPage>
+  );
+}
