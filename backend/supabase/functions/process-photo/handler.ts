@@ -1,0 +1,14 @@
+// Entry point of the local stack (Node): the pictures and videos are worked on with sharp
+// and this machine's ffmpeg.
+import type { CreateHandler } from '../_shared/function-env.ts';
+import { createNodeMediaTools } from '../_shared/node-media-tools.ts';
+import { createProcessPhotoHandler } from './process-photo-handler.ts';
+
+export const createHandler: CreateHandler = (env) =>
+  createProcessPhotoHandler(
+    env,
+    createNodeMediaTools({
+      ffmpegPath: env.get('FFMPEG_PATH'),
+      ffprobePath: env.get('FFPROBE_PATH'),
+    }),
+  );

@@ -1,0 +1,260 @@
+// "process-photo": makes the thumbnail and display versions of the photos the caller may
+// change, and for videos a poster at once and a playback MP4 in the background.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { serviceClient, verifyCaller } from '../_shared/caller.ts';
+import type { FunctionEnv, FunctionHandler } from '../_shared/function-env.ts';
+import { describeError, failure, isUuid, readBody, reply } from '../_shared/function-reply.ts';
+import type { ImageVersions, MediaTools, VideoFacts } from '../_shared/media-tools.ts';
+import { changeableCollections, slices } from '../_shared/photo-rights.ts';
+import {
+  bucket,
+  displayKey,
+  ownOriginalKey,
+  ownPlaybackKey,
+  playbackKey,
+  thumbnailKey,
+} from '../_shared/storage-keys.ts';
+
+interface PhotoRow {
+  id: string;
+  collection_id: string;
+  storage_path: string | null;
+  media_type: string;
+  edit_params: Record<string, unknown> | null;
+  thumbnail_url: string | null;
+  display_url: string | null;
+  playback_url: string | null;
+  playback_storage_path: string | null;
+  video_duration_ms: number | null;
+  video_width: number | null;
+  video_height: number | null;
+  processing_status: string;
+}
+
+const photoColumns =
+  'id, collection_id, storage_path, media_type, edit_params, thumbnail_url, display_url, ' +
+  'playback_url, playback_storage_path, video_duration_ms, video_width, video_height, ' +
+  'processing_status';
+
+export interface ProcessPhotoOptions {
+  /** Photos worked on at the same time within one call. */
+  concurrency?: number;
+}
+
+type Outcome = 'processed' | 'queued';
+
+/** A failure of the file itself, as opposed to one of storage or the database. */
+class BadMedia extends Error {}
+
+const upload = { cacheControl: '3600', upsert: true };
+
+function hasEdits(row: PhotoRow): boolean {
+  return row.edit_params != null && Object.keys(row.edit_params).length > 0;
+}
+
+async function runPool<T>(items: T[], limit: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const item = items[next++] as T;
+      await work(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+export function createProcessPhotoHandler(
+  env: FunctionEnv,
+  tools: MediaTools,
+  options: ProcessPhotoOptions = {},
+): FunctionHandler {
+  const admin = serviceClient(env);
+  const concurrency = options.concurrency ?? 3;
+  const storage = () => admin.storage.from(bucket);
+  // Playback versions are made one at a time; ids waiting or running are not queued twice.
+  const queued = new Set<string>();
+  let playbackChain: Promise<void> = Promise.resolve();
+
+  async function download(key: string): Promise<Blob> {
+    const { data, error } = await storage().download(key);
+    if (error || !data) throw new Error(`download van ${key} mislukt: ${describeError(error)}`);
+    return data;
+  }
+
+  async function put(key: string, bytes: Uint8Array, contentType: string): Promise<string> {
+    const { error } = await storage().upload(key, bytes, { ...upload, contentType });
+    if (error) throw new Error(`upload van ${key} mislukt: ${error.message}`);
+    return storage().getPublicUrl(key).data.publicUrl;
+  }
+
+  async function update(
+    id: string,
+    values: Record<string, unknown>,
+    only?: (q: UpdateQuery) => UpdateQuery,
+  ): Promise<void> {
+    let query = admin.from('photos').update(values).eq('id', id);
+    if (only) query = only(query);
+    const { error } = await query;
+    if (error) throw new Error(error.message);
+  }
+
+  // A version made again keeps its key, so its URL gets a new "v" to pass image caches.
+  function versionUrl(url: string, previous: string | null): string {
+    return previous == null ? url : `${url}?v=${Date.now()}`;
+  }
+
+  async function storeVersions(row: PhotoRow, versions: ImageVersions) {
+    const thumbKey = thumbnailKey(row.collection_id, row.id);
+    const dispKey = displayKey(row.collection_id, row.id);
+    const [thumbUrl, dispUrl] = await Promise.all([
+      put(thumbKey, versions.thumbnail, 'image/jpeg'),
+      put(dispKey, versions.display, 'image/jpeg'),
+    ]);
+    return {
+      thumbnail_url: versionUrl(thumbUrl, row.thumbnail_url),
+      display_url: versionUrl(dispUrl, row.display_url),
+      thumbnail_storage_path: thumbKey,
+      display_storage_path: dispKey,
+    };
+  }
+
+  async function markFailed(id: string) {
+    await update(id, { processing_status: 'failed' }).catch(() => undefined);
+  }
+
+  async function processPicture(row: PhotoRow): Promise<Outcome> {
+    // Edited versions are rendered on the device from the edit; they are not replaced here.
+    if (hasEdits(row) && row.thumbnail_url != null && row.display_url != null) {
+      if (row.processing_status !== 'ready') await update(row.id, { processing_status: 'ready' });
+      return 'processed';
+    }
+    const key = ownOriginalKey(row.id, row.storage_path);
+    if (!key) throw new BadMedia('het origineel heeft geen geldige opslagsleutel');
+    const original = new Uint8Array(await (await download(key)).arrayBuffer());
+    let versions: ImageVersions;
+    try {
+      versions = await tools.imageVersions(original);
+    } catch (error) {
+      throw new BadMedia(describeError(error), { cause: error });
+    }
+    const stored = await storeVersions(row, versions);
+    await update(row.id, { ...stored, processing_status: 'ready' }, (q) =>
+      row.edit_params == null ? q.is('edit_params', null) : q,
+    );
+    return 'processed';
+  }
+
+  function factsUpdate(row: PhotoRow, facts: VideoFacts): Record<string, unknown> {
+    const values: Record<string, unknown> = {};
+    if (row.video_duration_ms == null && facts.durationMs != null)
+      values.video_duration_ms = facts.durationMs;
+    if (row.video_width == null && facts.width != null) values.video_width = facts.width;
+    if (row.video_height == null && facts.height != null) values.video_height = facts.height;
+    return values;
+  }
+
+  async function makePlayback(row: PhotoRow, originalKey: string): Promise<void> {
+    try {
+      const video = await download(originalKey);
+      let bytes: Uint8Array;
+      try {
+        bytes = await tools.playbackVersion(video);
+      } catch (error) {
+        throw new BadMedia(describeError(error), { cause: error });
+      }
+      const key = playbackKey(row.collection_id, row.id);
+      const url = await put(key, bytes, 'video/mp4');
+      await update(
+        row.id,
+        { playback_url: url, playback_storage_path: key, processing_status: 'ready' },
+        (q) => q.is('playback_url', null),
+      );
+    } catch (error) {
+      await markFailed(row.id);
+      throw new Error(`afspeelversie van ${row.id} mislukt: ${describeError(error)}`, {
+        cause: error,
+      });
+    } finally {
+      queued.delete(row.id);
+    }
+  }
+
+  async function processVideo(row: PhotoRow): Promise<Outcome> {
+    const ownPlayback = ownPlaybackKey(row.id, row.playback_storage_path);
+    const hasPlayback = row.playback_url != null && ownPlayback != null;
+    const originalKey = ownOriginalKey(row.id, row.storage_path);
+    const posterKey = hasPlayback ? ownPlayback : originalKey;
+    if (!posterKey || !originalKey) throw new BadMedia('de video heeft geen geldige opslagsleutel');
+    const video = await download(posterKey);
+    let poster: { versions: ImageVersions; facts: VideoFacts };
+    try {
+      poster = await tools.videoPoster(video);
+    } catch (error) {
+      throw new BadMedia(describeError(error), { cause: error });
+    }
+    const stored = await storeVersions(row, poster.versions);
+    const values = { ...stored, ...factsUpdate(row, poster.facts) };
+    if (hasPlayback) {
+      await update(row.id, { ...values, processing_status: 'ready' });
+      return 'processed';
+    }
+    await update(row.id, { ...values, processing_status: 'pending' });
+    if (!queued.has(row.id)) {
+      queued.add(row.id);
+      const job = playbackChain.then(() => makePlayback(row, originalKey));
+      playbackChain = job.catch(() => undefined);
+      env.waitUntil(job);
+    }
+    return 'queued';
+  }
+
+  async function loadPhotos(ids: string[]): Promise<PhotoRow[]> {
+    const rows: PhotoRow[] = [];
+    for (const slice of slices(ids, 200)) {
+      const { data, error } = await admin.from('photos').select(photoColumns).in('id', slice);
+      if (error) throw new Error(error.message);
+      rows.push(...(data as unknown as PhotoRow[]));
+    }
+    return rows;
+  }
+
+  return async (req) => {
+    const caller = await verifyCaller(req, env);
+    if (caller instanceof Response) return caller;
+    const body = await readBody(req);
+    if (body instanceof Response) return body;
+    const photoIds = body.photoIds;
+    if (!Array.isArray(photoIds) || !photoIds.every(isUuid)) {
+      return failure(400, '"photoIds" moet een lijst van foto-id\'s zijn');
+    }
+    const ids = [...new Set(photoIds.map((id) => id.toLowerCase()))];
+    if (ids.length === 0) return reply({ processed: 0, errors: 0, queuedVideos: 0 });
+
+    const rows = await loadPhotos(ids);
+    const allowed = await changeableCollections(
+      caller,
+      admin,
+      rows.map((r) => r.collection_id),
+    );
+    const mine = rows.filter((r) => allowed.has(r.collection_id));
+    if (mine.length === 0) return failure(403, "Geen rechten om deze foto's te verwerken");
+
+    let processed = 0;
+    let queuedVideos = 0;
+    let errors = ids.length - mine.length;
+    await runPool(mine, concurrency, async (row) => {
+      try {
+        const outcome =
+          row.media_type === 'video' ? await processVideo(row) : await processPicture(row);
+        processed += 1;
+        if (outcome === 'queued') queuedVideos += 1;
+      } catch (error) {
+        errors += 1;
+        if (error instanceof BadMedia) await markFailed(row.id);
+      }
+    });
+    return reply({ processed, errors, queuedVideos });
+  };
+}
+
+type UpdateQuery = ReturnType<ReturnType<SupabaseClient['from']>['update']>;
