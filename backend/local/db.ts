@@ -107,6 +107,8 @@ function openPostgres(url: string): LocalDatabase {
   ]);
   const pool = new pg.Pool({
     connectionString: url,
+    // Time stamps reach clients in the session's zone; the platform's databases run in UTC.
+    options: '-c TimeZone=UTC',
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         typeParsers.get(oid) ??
