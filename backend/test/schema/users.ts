@@ -1,6 +1,7 @@
 // Test helpers: a local stack in memory and users signed up through supabase-js.
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import { startLocalStack, type LocalStack } from '../../local/stack.ts';
 
 export interface TestUser {
@@ -10,8 +11,24 @@ export interface TestUser {
   client: SupabaseClient;
 }
 
-export function startStack(): Promise<LocalStack> {
-  return startLocalStack({ memory: true, port: 0, log: 'silent' });
+/**
+ * A stack on a fresh in-memory database, or, with SCHEMA_TEST_DATABASE_URL naming a
+ * PostgreSQL server, on a fresh database made on that server for this stack.
+ */
+export async function startStack(): Promise<LocalStack> {
+  const server = process.env.SCHEMA_TEST_DATABASE_URL;
+  if (!server) return startLocalStack({ memory: true, port: 0, log: 'silent' });
+  const name = `qz_test_${randomUUID().replaceAll('-', '')}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return startLocalStack({ memory: true, port: 0, log: 'silent', databaseUrl: url.toString() });
 }
 
 export function anonClient(stack: LocalStack): SupabaseClient {
