@@ -25,6 +25,7 @@ export class FakePushPlatform implements PushPlatform {
   /** When set, the named call fails with it. */
   failures: Partial<Record<'requestPermission' | 'getToken' | 'deleteToken', Error>> = {};
   readonly calls: string[] = [];
+  private tokenGate: Promise<void> | null = null;
   private readonly foreground = new Listeners<PushMessage>();
   private readonly refresh = new Listeners<string>();
   private readonly opened = new Listeners<PushMessage>();
@@ -39,8 +40,22 @@ export class FakePushPlatform implements PushPlatform {
     return this.answer('requestPermission', this.permission);
   }
 
-  getToken(): Promise<string | null> {
+  async getToken(): Promise<string | null> {
+    const gate = this.tokenGate;
+    if (gate) await gate;
     return this.answer('getToken', this.token);
+  }
+
+  /** Holds every token request until the returned function is called. */
+  holdTokens(): () => void {
+    let release = () => {};
+    this.tokenGate = new Promise<void>((resolve) => {
+      release = () => {
+        this.tokenGate = null;
+        resolve();
+      };
+    });
+    return release;
   }
 
   async deleteToken(): Promise<void> {

@@ -18,6 +18,13 @@ import {
   type SplashMinDurationProvider,
 } from '../features/auth/providers/auth-state-providers';
 import type { ConnectivityPlatform } from '../platform/connectivity';
+import { BrowserPermissionsPlatform } from '../platform/permissions-platform-browser';
+import type { PermissionsPlatform } from '../platform/permissions-platform';
+import { BrowserPushPlatform } from '../platform/push-platform-browser';
+import type { PushPlatform } from '../platform/push-platform';
+import { pushProjectOptionsFromBuild } from '../platform/push-project-options';
+import { BrowserShareReceiver } from '../platform/share-receiver-browser';
+import type { ShareReceiver } from '../platform/share-receiver';
 import type { AppDatabase } from './database/app-database';
 import { AppNavigation } from './app-navigation';
 import { AuthEvents } from './auth-events';
@@ -52,6 +59,9 @@ export interface AppServices<Cache extends SessionCache = AppDatabase> {
   readonly appRouterProvider: AppRouterProvider;
   /** Navigation for callers outside React. */
   readonly navigation: AppNavigation;
+  readonly pushPlatform: PushPlatform;
+  readonly shareReceiver: ShareReceiver;
+  readonly permissionsPlatform: PermissionsPlatform;
   dispose(): void;
 }
 
@@ -68,6 +78,10 @@ export interface AppServicesOptions<Cache extends SessionCache> {
   /** Read when the first router is built. */
   startLocation?: () => string;
   splashMinDurationMs?: number;
+  /** The device's push, share and permission layers; the browser's when not given. */
+  pushPlatform?: PushPlatform;
+  shareReceiver?: ShareReceiver;
+  permissionsPlatform?: PermissionsPlatform;
 }
 
 export function createAppServices<Cache extends SessionCache>(
@@ -112,6 +126,9 @@ export function createAppServices<Cache extends SessionCache>(
       startLocation: options.startLocation,
     });
   const queryClient = new QueryClient();
+  let pushPlatform = options.pushPlatform;
+  let shareReceiver = options.shareReceiver;
+  let permissionsPlatform = options.permissionsPlatform;
 
   return {
     backendUrl: options.backendUrl,
@@ -134,6 +151,18 @@ export function createAppServices<Cache extends SessionCache>(
       return appRouterProvider;
     },
     navigation,
+    get pushPlatform() {
+      pushPlatform ??= new BrowserPushPlatform(pushProjectOptionsFromBuild());
+      return pushPlatform;
+    },
+    get shareReceiver() {
+      shareReceiver ??= new BrowserShareReceiver();
+      return shareReceiver;
+    },
+    get permissionsPlatform() {
+      permissionsPlatform ??= new BrowserPermissionsPlatform();
+      return permissionsPlatform;
+    },
     dispose() {
       appRouterProvider?.dispose();
       sessionScopeProvider.dispose();

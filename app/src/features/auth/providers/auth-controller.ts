@@ -2,6 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useAppServices, useWatch } from '../../../services/app-services-context';
+import { notificationServiceProvider } from '../../../services/push-notification-service-provider';
 import type { AuthRepository, EnrolledTotp } from '../data/auth-repository';
 import { invalidateCurrentUser } from './auth-query-keys';
 import { authRepositoryProvider } from './auth-repository-provider';
@@ -117,6 +118,7 @@ export function useAuthController(): { controller: AuthController; state: AuthCo
       new AuthController({
         authRepository: () => authRepositoryProvider(services),
         queryClient: services.queryClient,
+        notificationService: () => notificationServiceProvider(services),
       }),
   );
   const state = useWatch(controller.store, (s) => s);
