@@ -223,8 +223,11 @@ begin
 
   update public.photos set collection_id = p_target_id where collection_id = p_source_id;
 
+  -- Only an admin of the target may bring admins into it.
   insert into public.collection_members (collection_id, user_id, role, joined_at)
-  select p_target_id, m.user_id, m.role, m.joined_at
+  select p_target_id, m.user_id,
+    case when private.collection_role(p_target_id) = 'admin' then m.role else 'member' end,
+    m.joined_at
   from public.collection_members m where m.collection_id = p_source_id
   on conflict (collection_id, user_id) do nothing;
 

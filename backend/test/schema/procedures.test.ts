@@ -146,6 +146,26 @@ describe('stored procedures', () => {
       ).toEqual({ photo_count: 1 });
     });
 
+    it('merge_collections by a plain member of the target brings no admins into it', async () => {
+      const source = await createCollection(bob);
+      const target = await createCollection(ann);
+      await addCollectionMember(ann, target, bob, 'member');
+      await addCollectionMember(bob, source, carl, 'admin');
+      await must(
+        bob.client.rpc('merge_collections', {
+          p_source_id: source,
+          p_target_id: target,
+          p_deleted_by: bob.id,
+        }),
+      );
+      expect(
+        await one(
+          'select role from public.collection_members where collection_id = $1 and user_id = $2',
+          [target, carl.id],
+        ),
+      ).toEqual({ role: 'member' });
+    });
+
     it.each<[string, 'admin' | 'member', string | null, boolean]>([
       ['a member of the source', 'member', null, false],
       ['an admin naming another user as deleter', 'admin', 'other', false],
