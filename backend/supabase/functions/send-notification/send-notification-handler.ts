@@ -1,0 +1,196 @@
+// "send-notification": a push message to someone the caller shares a collection or album
+// with (or has a pending invitation out to), as the recipient's switches allow; or, in
+// its test form, to the caller's own stored device token.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { serviceClient, verifyCaller, type Caller } from '../_shared/caller.ts';
+import type { FunctionEnv, FunctionHandler } from '../_shared/function-env.ts';
+import { failure, isUuid, readBody, reply, type JsonObject } from '../_shared/function-reply.ts';
+import type { PushSender } from '../_shared/push-sender.ts';
+
+type NotificationType = 'photo' | 'like' | 'invite';
+
+const switches: Record<
+  NotificationType,
+  'notify_on_photo' | 'notify_on_like' | 'notify_on_invite'
+> = { photo: 'notify_on_photo', like: 'notify_on_like', invite: 'notify_on_invite' };
+// The value the app's tap handler looks for to open the invitations tab.
+const dataTypes: Record<NotificationType, string> = {
+  photo: 'photo',
+  like: 'like',
+  invite: 'invitation',
+};
+
+interface Recipient {
+  push_enabled: boolean;
+  fcm_token: string | null;
+  notify_on_photo: boolean;
+  notify_on_like: boolean;
+  notify_on_invite: boolean;
+}
+
+function isNotificationType(value: unknown): value is NotificationType {
+  return value === 'photo' || value === 'like' || value === 'invite';
+}
+
+async function ids(
+  query: PromiseLike<{ data: unknown; error: { message: string } | null }>,
+  column: string,
+) {
+  const { data, error } = await query;
+  if (error) throw new Error(error.message);
+  return (data as Array<Record<string, string>>).map((row) => row[column] as string);
+}
+
+async function shareMembership(
+  admin: SupabaseClient,
+  table: 'collection_members' | 'album_members',
+  column: 'collection_id' | 'album_id',
+  a: string,
+  b: string,
+): Promise<boolean> {
+  const mine = await ids(admin.from(table).select(column).eq('user_id', a), column);
+  if (mine.length === 0) return false;
+  const shared = await ids(
+    admin.from(table).select(column).eq('user_id', b).in(column, mine).limit(1),
+    column,
+  );
+  return shared.length > 0;
+}
+
+async function isMember(
+  admin: SupabaseClient,
+  table: 'collection_members' | 'album_members',
+  column: 'collection_id' | 'album_id',
+  containerId: string,
+  userIds: string[],
+): Promise<boolean> {
+  const found = await ids(
+    admin.from(table).select('user_id').eq(column, containerId).in('user_id', userIds),
+    'user_id',
+  );
+  return userIds.every((id) => found.includes(id));
+}
+
+export function createSendNotificationHandler(
+  env: FunctionEnv,
+  sender: PushSender,
+): FunctionHandler {
+  const admin = serviceClient(env);
+
+  async function mayNotify(caller: Caller, recipientId: string, type: NotificationType) {
+    if (
+      await shareMembership(
+        admin,
+        'collection_members',
+        'collection_id',
+        caller.userId,
+        recipientId,
+      )
+    )
+      return true;
+    if (await shareMembership(admin, 'album_members', 'album_id', caller.userId, recipientId))
+      return true;
+    if (type !== 'invite') return false;
+    const pending = await ids(
+      admin
+        .from('invitations')
+        .select('id')
+        .eq('invited_by_user_id', caller.userId)
+        .eq('invited_user_id', recipientId)
+        .eq('status', 'pending')
+        .limit(1),
+      'id',
+    );
+    return pending.length > 0;
+  }
+
+  // What a tap opens: only places that both sender and recipient belong to.
+  async function tapData(body: JsonObject, pair: string[]): Promise<Record<string, string>> {
+    const data: Record<string, string> = {};
+    const { photoId, collectionId, albumId } = body;
+    if (
+      isUuid(collectionId) &&
+      (await isMember(admin, 'collection_members', 'collection_id', collectionId, pair))
+    ) {
+      data.collection_id = collectionId;
+      if (isUuid(photoId)) {
+        const inCollection = await ids(
+          admin.from('photos').select('id').eq('id', photoId).eq('collection_id', collectionId),
+          'id',
+        );
+        if (inCollection.length > 0) data.photo_id = photoId;
+      }
+    }
+    if (isUuid(albumId) && (await isMember(admin, 'album_members', 'album_id', albumId, pair))) {
+      data.album_id = albumId;
+    }
+    return data;
+  }
+
+  async function deliver(
+    userId: string | null,
+    token: string,
+    title: string,
+    text: string,
+    data: Record<string, string>,
+  ) {
+    try {
+      await sender.send({ userId, token, title, body: text, data });
+    } catch {
+      return failure(502, 'Het pushbericht kon niet worden verstuurd');
+    }
+    return reply({ sent: true });
+  }
+
+  return async (req) => {
+    const caller = await verifyCaller(req, env);
+    if (caller instanceof Response) return caller;
+    const body = await readBody(req);
+    if (body instanceof Response) return body;
+    const { title, body: text } = body;
+    if (typeof title !== 'string' || typeof text !== 'string') {
+      return failure(400, '"title" en "body" zijn verplicht');
+    }
+
+    if (body.userId === undefined && typeof body.token === 'string') {
+      const { data, error } = await caller.client
+        .from('users')
+        .select('fcm_token')
+        .eq('id', caller.userId)
+        .maybeSingle();
+      if (error) throw new Error(error.message);
+      const stored = (data as { fcm_token: string | null } | null)?.fcm_token ?? null;
+      if (stored == null || stored !== body.token) {
+        return failure(403, 'Een testmelding gaat alleen naar je eigen opgeslagen apparaat');
+      }
+      return deliver(caller.userId, stored, title, text, { type: 'test' });
+    }
+
+    const { userId, notificationType } = body;
+    if (!isUuid(userId)) return failure(400, '"userId" moet een gebruikers-id zijn');
+    if (!isNotificationType(notificationType)) {
+      return failure(400, '"notificationType" moet "photo", "like" of "invite" zijn');
+    }
+    if (!(await mayNotify(caller, userId, notificationType))) {
+      return failure(403, 'Je deelt geen verzameling of album met deze gebruiker');
+    }
+    const { data: found, error } = await admin
+      .from('users')
+      .select('push_enabled, fcm_token, notify_on_photo, notify_on_like, notify_on_invite')
+      .eq('id', userId)
+      .maybeSingle();
+    if (error) throw new Error(error.message);
+    const recipient = found as Recipient | null;
+    if (!recipient || !recipient.push_enabled || !recipient.fcm_token) {
+      return reply({ sent: false, reason: 'De ontvanger heeft pushmeldingen uitgeschakeld' }, 202);
+    }
+    if (!recipient[switches[notificationType]]) {
+      return reply({ sent: false, reason: 'De ontvanger wil deze meldingen niet' }, 202);
+    }
+    const data = notificationType === 'invite' ? {} : await tapData(body, [caller.userId, userId]);
+    return deliver(userId, recipient.fcm_token, title, text, {
+      type: dataTypes[notificationType],
+      ...data,
+    });
+  };
+}
