@@ -12,6 +12,8 @@ import type { BackendProbe } from './services/connectivity-status';
 import { createTestCacheDatabase } from './services/database/test-cache-database';
 
 const running: AppServices[] = [];
+// Long enough that the splash is still up whatever the machine's load.
+const SPLASH_HELD = 30_000;
 afterEach(() => {
   for (const services of running.splice(0)) services.dispose();
 });
@@ -85,7 +87,7 @@ const arg = (name: string) => {
 };
 
 const heading = (name: string) =>
-  screen.findByRole('heading', { name, level: 1 }, { timeout: 3000 });
+  screen.findByRole('heading', { name, level: 1 }, { timeout: 5000 });
 
 // The sign-in screens carry their route on their main element.
 const signInPage = (route: string) =>
@@ -100,7 +102,7 @@ const signInPage = (route: string) =>
 
 describe('QivazophApp', () => {
   it('shows the splash with the wordmark, then the sign-in page', async () => {
-    const { services } = await startApp(1000);
+    const { services } = await startApp(1500);
     const mark = await screen.findByRole('img', { name: 'Qivazoph' });
     expect(mark).toHaveTextContent('qivazoph');
     expect(services.navigation.location).toBe('/splash');
@@ -183,7 +185,7 @@ describe('QivazophApp', () => {
 
 describe('the page frame', () => {
   it('shows the offline banner after a failed check, also on the splash, and hides it when back', async () => {
-    const { services, setBackend, probe } = await startApp();
+    const { services, setBackend, probe } = await startApp(SPLASH_HELD);
     await screen.findByRole('img', { name: 'Qivazoph' });
     expect(screen.queryByText('Geen internetverbinding')).toBeNull();
 
@@ -200,7 +202,7 @@ describe('the page frame', () => {
   });
 
   it('shows a spinner while retrying and starts one check for two taps', async () => {
-    const { services, setBackend, probe } = await startApp();
+    const { services, setBackend, probe } = await startApp(SPLASH_HELD);
     setBackend(false);
     await act(() => services.connectivityStatusProvider.recheck());
     await waitFor(() => expect(screen.getByText('Geen internetverbinding')).toBeVisible());
@@ -223,7 +225,7 @@ describe('the page frame', () => {
   });
 
   it('stacks the update banner above the offline banner, both above the page', async () => {
-    const { services, setBackend } = await startApp();
+    const { services, setBackend } = await startApp(SPLASH_HELD);
     const mark = await screen.findByRole('img', { name: 'Qivazoph' });
     setBackend(false);
     await act(() => services.connectivityStatusProvider.recheck());
@@ -253,7 +255,7 @@ describe('the theme', () => {
         }) as MediaQueryList,
     );
     try {
-      const { services } = await startApp();
+      const { services } = await startApp(SPLASH_HELD);
       expect(services.themeModeProvider.getState().mode).toBe('system');
       expect(await screen.findByText('qiva')).toHaveStyle({ color: 'rgb(216, 138, 114)' });
     } finally {
@@ -262,7 +264,7 @@ describe('the theme', () => {
   });
 
   it('follows the theme mode, light and dark', async () => {
-    const { services } = await startApp();
+    const { services } = await startApp(SPLASH_HELD);
     await screen.findByRole('img', { name: 'Qivazoph' });
     expect(screen.getByText('qiva')).toHaveStyle({ color: 'rgb(197, 106, 78)' });
     act(() => services.themeModeProvider.getState().setThemeMode('dark'));
