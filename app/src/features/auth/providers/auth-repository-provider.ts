@@ -19,3 +19,8 @@ export function authRepositoryProvider(services: AppServices): AuthRepository {
   }
   return repository;
 }
+
+/** Puts another repository in place of the run's own, as a test's override of the provider. */
+export function overrideAuthRepository(services: AppServices, repository: AuthRepository): void {
+  built.set(services, repository);
+}
