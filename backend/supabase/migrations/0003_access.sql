@@ -15,7 +15,7 @@ select
   u.notify_on_like,
   u.created_at
 from private.users u
-where (auth.uid() is not null and private.aal_ok()) or auth.role() = 'service_role';
+where (auth.uid() is not null and (select private.aal_ok())) or auth.role() = 'service_role';
 
 create function private.users_view_insert() returns trigger
 language plpgsql security definer set search_path = ''
@@ -46,7 +46,7 @@ as $$
 declare
   me uuid := auth.uid();
   trusted boolean := auth.role() = 'service_role';
-  admin boolean := private.is_app_admin();
+  admin boolean := (select private.is_app_admin());
 begin
   if new.id is distinct from old.id then
     raise exception 'De id van een gebruiker kan niet veranderen' using errcode = '42501';
@@ -162,7 +162,7 @@ begin
     'album_members', 'album_photos', 'invitations', 'wishes', 'activity_feed', 'left_memberships'] loop
     execute format(
       'create policy "second factor when enrolled" on public.%I as restrictive for all to authenticated
-         using (private.aal_ok()) with check (private.aal_ok())', t);
+         using ((select private.aal_ok())) with check ((select private.aal_ok()))', t);
   end loop;
 end
 $$;
@@ -171,14 +171,14 @@ $$;
 create policy "members read" on public.collections for select to authenticated
   using (private.collection_role(id) is not null
     or private.is_fresh_collection_of_mine(id)
-    or (private.is_app_admin() and private.is_orphan_collection(id)));
+    or ((select private.is_app_admin()) and private.is_orphan_collection(id)));
 create policy "users create their own" on public.collections for insert to authenticated
   with check (created_by = auth.uid());
 create policy "admins edit" on public.collections for update to authenticated
   using (private.collection_role(id) = 'admin')
   with check (private.collection_role(id) = 'admin');
 create policy "application admins remove orphans" on public.collections for delete to authenticated
-  using (private.is_app_admin() and private.is_orphan_collection(id));
+  using ((select private.is_app_admin()) and private.is_orphan_collection(id));
 
 -- collection_members
 create policy "members read" on public.collection_members for select to authenticated
@@ -198,14 +198,14 @@ create policy "members leave, admins remove" on public.collection_members for de
 create policy "members and album members read" on public.photos for select to authenticated
   using (private.collection_role(collection_id) is not null
     or private.in_my_album(id)
-    or (private.is_app_admin() and private.is_orphan_collection(collection_id)));
+    or ((select private.is_app_admin()) and private.is_orphan_collection(collection_id)));
 create policy "members upload" on public.photos for insert to authenticated
   with check (uploaded_by = auth.uid() and private.collection_role(collection_id) is not null);
 create policy "members edit" on public.photos for update to authenticated
   using (private.collection_role(collection_id) is not null
-    or (private.is_app_admin() and private.is_orphan_collection(collection_id)))
+    or ((select private.is_app_admin()) and private.is_orphan_collection(collection_id)))
   with check (private.collection_role(collection_id) is not null
-    or (private.is_app_admin() and private.is_orphan_collection(collection_id)));
+    or ((select private.is_app_admin()) and private.is_orphan_collection(collection_id)));
 create policy "uploader, deleter or admin removes from the trash" on public.photos for delete to authenticated
   using (deleted_at is not null
     and private.collection_role(collection_id) is not null
@@ -248,7 +248,7 @@ create policy "members leave, editors remove" on public.album_members for delete
 -- album_photos
 create policy "members read" on public.album_photos for select to authenticated
   using (private.album_role(album_id) is not null
-    or (private.is_app_admin() and private.is_orphan_collection(source_collection_id)));
+    or ((select private.is_app_admin()) and private.is_orphan_collection(source_collection_id)));
 create policy "editors place" on public.album_photos for insert to authenticated
   with check (private.album_role(album_id) = 'editor');
 create policy "editors edit" on public.album_photos for update to authenticated
@@ -275,10 +275,10 @@ create policy "users file their own" on public.wishes for insert to authenticate
   with check (created_by = auth.uid());
 -- Changing status and resolution also needs the feedback right (wishes_guard).
 create policy "creator or administrator edits" on public.wishes for update to authenticated
-  using (created_by = auth.uid() or private.is_app_admin())
-  with check (created_by = auth.uid() or private.is_app_admin());
+  using (created_by = auth.uid() or (select private.is_app_admin()))
+  with check (created_by = auth.uid() or (select private.is_app_admin()));
 create policy "creator or administrator removes" on public.wishes for delete to authenticated
-  using (created_by = auth.uid() or private.is_app_admin());
+  using (created_by = auth.uid() or (select private.is_app_admin()));
 
 -- activity_feed
 create policy "members read" on public.activity_feed for select to authenticated

@@ -41,7 +41,7 @@ begin
   if parts[1] = 'collections' then
     return private.collection_role(container) is not null
       or (item is not null and private.can_see_photo(item))
-      or (private.is_app_admin() and private.is_orphan_collection(container));
+      or ((select private.is_app_admin()) and private.is_orphan_collection(container));
   elsif parts[1] = 'albums' then
     return private.album_role(container) is not null;
   end if;
@@ -66,11 +66,11 @@ begin
   if parts[1] = 'collections' and parts[3] in ('originals', 'thumbnails', 'display', 'playback') then
     -- A moved photo keeps keys under its first collection: the photo row decides too.
     return private.collection_role(container) is not null
-      or (private.is_app_admin() and private.is_orphan_collection(container))
+      or ((select private.is_app_admin()) and private.is_orphan_collection(container))
       or exists (select 1 from public.photos p
                  where p.id = item
                    and (private.collection_role(p.collection_id) is not null
-                     or (private.is_app_admin() and private.is_orphan_collection(p.collection_id))));
+                     or ((select private.is_app_admin()) and private.is_orphan_collection(p.collection_id))));
   elsif parts[1] = 'albums' and parts[3] in ('thumbnails', 'display') then
     return private.album_role(container) = 'editor';
   end if;
@@ -83,8 +83,8 @@ grant execute on function private.try_uuid(text), private.has_storage_grant(text
   to anon, authenticated, service_role;
 
 create policy "photos: second factor when enrolled" on storage.objects as restrictive for all to authenticated
-  using (bucket_id <> 'photos' or private.aal_ok())
-  with check (bucket_id <> 'photos' or private.aal_ok());
+  using (bucket_id <> 'photos' or (select private.aal_ok()))
+  with check (bucket_id <> 'photos' or (select private.aal_ok()));
 create policy "photos: members read" on storage.objects for select to authenticated
   using (bucket_id = 'photos' and private.may_read_object(name));
 create policy "photos: writers upload" on storage.objects for insert to authenticated
