@@ -305,6 +305,112 @@ describe('access rules', () => {
     });
   });
 
+  describe('albums: ownership and return', () => {
+    it.each<[string, Who, 'member' | 'stranger', boolean]>([
+      ['the owner hands the album to a member', 'admin', 'member', true],
+      ['an editor who is not the owner takes it', 'editor', 'member', false],
+      ['the owner hands it to a non-member', 'admin', 'stranger', false],
+    ])('%s: %s', async (_label, actor, to, allowed) => {
+      const aid = await createAlbum(u.admin);
+      await addAlbumMember(u.admin, aid, u.editor, 'editor');
+      const newOwner = to === 'member' ? u.editor : u.outsider;
+      await u[actor].client.from('albums').update({ created_by: newOwner.id }).eq('id', aid);
+      expect(
+        await count('public.albums where id = $1 and created_by = $2', [aid, newOwner.id]),
+      ).toBe(allowed ? 1 : 0);
+    });
+
+    it.each<['editor' | 'viewer', 'editor' | 'viewer', boolean]>([
+      ['viewer', 'viewer', true],
+      ['viewer', 'editor', false],
+      ['editor', 'editor', true],
+    ])('a former %s rejoins an album as %s: %s', async (held, wanted, allowed) => {
+      const aid = await createAlbum(u.admin);
+      await addAlbumMember(u.admin, aid, u.outsider, held);
+      await must(
+        u.outsider.client.from('left_memberships').insert({
+          user_id: u.outsider.id,
+          target_type: 'album',
+          target_id: aid,
+          target_name: 'x',
+          role: 'editor',
+        }),
+      );
+      await must(
+        u.outsider.client
+          .from('album_members')
+          .delete()
+          .eq('album_id', aid)
+          .eq('user_id', u.outsider.id),
+      );
+      const { error } = await u.outsider.client
+        .from('album_members')
+        .insert({ album_id: aid, user_id: u.outsider.id, role: wanted });
+      expect(error === null).toBe(allowed);
+    });
+  });
+
+  describe('trash and feed', () => {
+    it.each<[string, Who, boolean, boolean]>([
+      ['the uploader removes a trashed photo', 'member', true, true],
+      ['another member removes it', 'editor', true, false],
+      ['the uploader removes a photo that is not in the trash', 'member', false, false],
+      ['a collection admin removes a trashed photo', 'admin', true, true],
+    ])('%s: %s', async (_label, who, trashed, allowed) => {
+      const cid = await createCollection(u.admin);
+      await addCollectionMember(u.admin, cid, u.member, 'member');
+      await addCollectionMember(u.admin, cid, u.editor, 'member');
+      const pid = await addPhoto(u.member, cid);
+      if (trashed) {
+        await must(
+          u.member.client
+            .from('photos')
+            .update({ deleted_at: new Date().toISOString() })
+            .eq('id', pid),
+        );
+      }
+      await u[who].client.from('photos').delete().eq('id', pid);
+      expect(await count('public.photos where id = $1', [pid])).toBe(allowed ? 0 : 1);
+    });
+
+    it.each<[Who, boolean]>([
+      ['member', true],
+      ['outsider', false],
+    ])('the feed of a collection as %s: %s', async (who, visible) => {
+      const rows = await must(
+        u[who].client.from('activity_feed').select('*').eq('collection_id', collectionId),
+      );
+      expect(rows.length > 0).toBe(visible);
+      const { error } = await u[who].client.from('activity_feed').insert({
+        event_type: 'photos_added',
+        actor_id: u[who].id,
+        actor_name: 'x',
+        collection_id: collectionId,
+      });
+      expect(error === null).toBe(visible);
+    });
+
+    it.each<[Who, boolean]>([
+      ['member', true],
+      ['outsider', false],
+    ])('withdrawing a pending invitation to the collection as %s: %s', async (who, allowed) => {
+      const [guest] = await signUpUsers(stack, ['Gast']);
+      const id = randomUUID();
+      await must(
+        u.admin.client.from('invitations').insert({
+          id,
+          invited_email: guest.email,
+          invited_user_id: guest.id,
+          target_id: collectionId,
+          type: 'collection',
+          role_name: 'member',
+        }),
+      );
+      await u[who].client.from('invitations').delete().eq('id', id);
+      expect(await count('public.invitations where id = $1', [id])).toBe(allowed ? 0 : 1);
+    });
+  });
+
   describe('actor columns', () => {
     it('overwrites forged uploader, creator, actor and inviter columns', async () => {
       const photo = {
