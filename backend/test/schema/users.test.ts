@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../../local/stack.ts';
 import { createCollection } from './family.ts';
@@ -186,5 +187,17 @@ describe('users and sign-up', () => {
     expect(collections).toEqual([]);
     const { error } = await totp.client.rpc('get_unseen_counts', { p_user_id: totp.id });
     expect(error).not.toBeNull();
+
+    const token = await stack.ctx.keys.sign(
+      { role: 'authenticated', sub: totp.id, email: totp.email, aal: 'aal2' },
+      600,
+    );
+    const strong = createClient(stack.url, stack.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { headers: { Authorization: `Bearer ${token}` } },
+    });
+    const seen = await must(strong.from('collections').select('id').eq('id', cid));
+    expect(seen).toEqual([{ id: cid }]);
+    expect((await strong.rpc('get_unseen_counts', { p_user_id: totp.id })).error).toBeNull();
   });
 });
