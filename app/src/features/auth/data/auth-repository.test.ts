@@ -9,6 +9,7 @@ import {
   type LocalStack,
   type TestDevice,
 } from './auth-test-backend';
+import { USER_ROW_REFUSED_TEXT } from './auth-repository';
 
 let stack: LocalStack;
 const devices: TestDevice[] = [];
@@ -163,6 +164,32 @@ describe('user rows', () => {
     await d.repository.updateUserName(userId, 'Nieuw');
     expect((await d.repository.getUserById(userId))?.displayName).toBe('Nieuw');
     expect(d.repository.currentAuthUser?.user_metadata['display_name']).toBe('Nieuw');
+  });
+
+  it('reports a rename of another user by someone who is no administrator as refused', async () => {
+    const { device: d } = await registered('Ik');
+    const other = await registered('Ander');
+    await expect(d.repository.updateUserName(other.userId, 'Gekaapt')).rejects.toMatchObject({
+      message: USER_ROW_REFUSED_TEXT,
+    });
+    expect((await other.device.repository.getUserById(other.userId))?.displayName).toBe('Ander');
+  });
+
+  it('lets an administrator rename another user and set rights, in the table only', async () => {
+    const admin = await registered('Beheerder');
+    await stack.db.query('update private.users set is_admin = true where id = $1', [admin.userId]);
+    const other = await registered('Ander');
+    await admin.device.repository.updateUserName(other.userId, 'Nieuwe naam');
+    await admin.device.repository.updateUserRights(other.userId, { canManageWishes: true });
+    const row = await other.device.repository.getUserById(other.userId);
+    expect(row).toMatchObject({
+      displayName: 'Nieuwe naam',
+      canManageWishes: true,
+      isAdmin: false,
+    });
+    expect(admin.device.repository.currentAuthUser?.user_metadata['display_name']).toBe(
+      'Beheerder',
+    );
   });
 
   it('refuses rights changes by someone who is no administrator, and sends nothing without flags', async () => {

@@ -7,6 +7,7 @@ import type {
   Session,
   User,
 } from '@supabase/supabase-js';
+import { AppException } from '../../../core/utils/error-text';
 import type { Logger } from '../../../core/utils/logger';
 import type { BackendClient } from '../../../services/backend-client';
 import { KnownContact } from '../domain/known-contact';
@@ -14,6 +15,8 @@ import { UserModel } from '../domain/user-model';
 
 /** The service name that authenticator apps show beside the account. */
 export const TOTP_ISSUER = 'Qivazoph';
+
+export const USER_ROW_REFUSED_TEXT = 'Deze gebruiker bestaat niet of je mag hem niet wijzigen.';
 
 export type AssuranceLevel = 'aal1' | 'aal2';
 
@@ -169,11 +172,7 @@ export class AuthRepository {
   }
 
   async updateUserName(userId: string, name: string): Promise<void> {
-    const { error } = await this.client
-      .from('users')
-      .update({ display_name: name })
-      .eq('id', userId);
-    if (error) throw error;
+    await this.updateUserRow(userId, { display_name: name });
     if (userId === this.currentAuthUser?.id) {
       const { error: metaError } = await this.auth.updateUser({ data: { display_name: name } });
       if (metaError) throw metaError;
@@ -238,8 +237,19 @@ export class AuthRepository {
     if (rights.isAdmin !== undefined) changes['is_admin'] = rights.isAdmin;
     if (rights.canManageWishes !== undefined) changes['can_manage_wishes'] = rights.canManageWishes;
     if (Object.keys(changes).length === 0) return;
-    const { error } = await this.client.from('users').update(changes).eq('id', userId);
+    await this.updateUserRow(userId, changes);
+  }
+
+  // The backend passes over a row the caller may not change without an error: ask for the row
+  // back, so that such a refusal reaches the caller.
+  private async updateUserRow(userId: string, changes: Record<string, unknown>): Promise<void> {
+    const { data, error } = await this.client
+      .from('users')
+      .update(changes)
+      .eq('id', userId)
+      .select('id');
     if (error) throw error;
+    if (data.length === 0) throw new AppException(USER_ROW_REFUSED_TEXT);
   }
 
   /** Everyone who shares a collection or album with the user, once each, sorted by name. */
