@@ -41,6 +41,37 @@ export default defineConfig({
             purpose: 'maskable',
           },
         ],
+        // Photos and videos shared from other apps arrive at the service worker.
+        share_target: {
+          action: '/share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            files: [
+              {
+                name: 'media',
+                accept: [
+                  'image/*',
+                  'video/*',
+                  '.jpg',
+                  '.jpeg',
+                  '.png',
+                  '.gif',
+                  '.webp',
+                  '.bmp',
+                  '.heic',
+                  '.heif',
+                  '.mp4',
+                  '.mov',
+                  '.m4v',
+                  '.webm',
+                  '.3gp',
+                  '.mkv',
+                ],
+              },
+            ],
+          },
+        },
       },
       devOptions: { enabled: false, type: 'module' },
     }),
