@@ -295,6 +295,23 @@ describe('known contacts', () => {
     expect(me.device.logger.lines).toEqual([]);
   });
 
+  it('keeps the contacts found through collections when reading album members fails', async () => {
+    const me = await registered('Ik');
+    const zoe = await registered('zoë');
+    const bas = await registered('Bas');
+    await collectionOf(me.userId, [zoe.userId, bas.userId]);
+    await albumOf(me.userId, [bas.userId]);
+    await stack.db.query('revoke select on public.album_members from authenticated');
+    try {
+      const contacts = await me.device.repository.getKnownContacts(me.userId);
+      expect(contacts.map((c) => c.userName)).toEqual(['Bas', 'zoë']);
+    } finally {
+      await stack.db.query('grant select on public.album_members to authenticated');
+    }
+    expect(me.device.logger.lines).toHaveLength(1);
+    expect(me.device.logger.lines[0]).toMatch(/^Error fetching known contacts: /);
+  });
+
   it('gives none for a user who shares nothing', async () => {
     const me = await registered('Alleen');
     await expect(me.device.repository.getKnownContacts(me.userId)).resolves.toEqual([]);
