@@ -13,6 +13,8 @@ import { QivazophApp } from './app';
 import { backendAnonKey, backendUrl } from './core/constants/build-settings';
 import { StorageUrlUtils } from './core/utils/storage-url-utils';
 import { BrowserConnectivityPlatform } from './platform/connectivity-browser';
+import { BrowserPushPlatform } from './platform/push-platform-browser';
+import { pushProjectOptionsFromBuild } from './platform/push-project-options';
 import { AppDatabase } from './services/database/app-database';
 import { WorkerSqlDriver } from './services/database/worker-sql-driver';
 import { createAppServices } from './services/app-services';
@@ -23,6 +25,10 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
 
+  // The push platform with the push project's options; it takes a tapped message that
+  // launched this run at once.
+  const pushPlatform = new BrowserPushPlatform(pushProjectOptionsFromBuild());
+
   // The backend client, with its event listener registered before it finishes starting.
   const services = createAppServices({
     backendUrl,
@@ -32,6 +38,7 @@ async function main(): Promise<void> {
       rewriteStorageUrl: (url) => StorageUrlUtils.rewrite(url),
     }),
     connectivityPlatform: new BrowserConnectivityPlatform(),
+    pushPlatform,
     startLocation: () => window.location.pathname + window.location.search,
   });
   // Waits until a stored session is loaded (a refresh of it runs on by itself) and a sign-in or
