@@ -1,6 +1,7 @@
 // Building blocks of the ZIP entry lists: the photos behind the entries, the sub-containers
 // the caller may see, and signed download URLs.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { allRows } from './all-rows.ts';
 import type { Caller } from './caller.ts';
 import { slices } from './photo-rights.ts';
 import { bucket, ownOriginalKey } from './storage-keys.ts';
@@ -20,25 +21,6 @@ export interface ZipPhoto {
 
 const photoColumns =
   'id, collection_id, original_file_name, storage_path, file_size, media_type, deleted_at';
-const pageSize = 1000;
-
-/** Every row a query gives, read page by page. */
-export async function allRows<T>(
-  page: (
-    from: number,
-    to: number,
-  ) => PromiseLike<{ data: unknown; error: { message: string } | null }>,
-): Promise<T[]> {
-  const rows: T[] = [];
-  for (let from = 0; ; from += pageSize) {
-    const { data, error } = await page(from, from + pageSize - 1);
-    if (error) throw new Error(error.message);
-    const got = data as T[];
-    rows.push(...got);
-    if (got.length < pageSize) return rows;
-  }
-}
-
 export function photosOfCollection(admin: SupabaseClient, collectionId: string) {
   return allRows<ZipPhoto>((from, to) =>
     admin

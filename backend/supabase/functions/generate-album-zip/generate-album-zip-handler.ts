@@ -4,8 +4,8 @@
 import { serviceClient, verifyCaller } from '../_shared/caller.ts';
 import type { FunctionEnv, FunctionHandler } from '../_shared/function-env.ts';
 import { failure, isUuid, readBody, reply } from '../_shared/function-reply.ts';
+import { allRows } from '../_shared/all-rows.ts';
 import {
-  allRows,
   containerTree,
   fallbackName,
   originalKeyOf,
