@@ -11,6 +11,7 @@ import {
 } from '../data/auth-test-backend';
 import { AuthController, type PushTokenClearer } from './auth-controller';
 import { authErrorMessage, isSignupCodeRefusal } from './auth-error-message';
+import { totpFactorId } from './auth-providers';
 import { authKeys } from './auth-query-keys';
 import { needsMfaVerification } from './auth-state-providers';
 
@@ -139,7 +140,10 @@ describe('AuthController', () => {
     const enrolled = await first.controller.enrollTotp();
     if (!enrolled) throw new Error('no enrolment');
     const code = () => authenticatorCode(enrolled.totp.secret);
+    expect(totpFactorId(first.device.repository)).toBeNull();
     expect(await first.controller.verifyTotp(enrolled.id, code())).toBe(true);
+    expect(totpFactorId(first.device.repository)).toBe(enrolled.id);
+    expect(needsMfaVerification(first.device.events)).toBe(false);
 
     const phone = await controllerOnNewDevice();
     expect(needsMfaVerification(phone.device.events)).toBe(false);
