@@ -63,6 +63,12 @@ as $$
   )
 $$;
 
+create function private.is_memberless_album(p_album_id uuid) returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select not exists (select 1 from public.album_members m where m.album_id = p_album_id)
+$$;
+
 create function private.is_fresh_album_of_mine(p_album_id uuid) returns boolean
 language sql stable security definer set search_path = ''
 as $$

@@ -170,7 +170,9 @@ $$;
 -- collections
 create policy "members read" on public.collections for select to authenticated
   using (private.collection_role(id) is not null
-    or private.is_fresh_collection_of_mine(id)
+    -- The row's own creator column, not a lookup: an insert that returns its row must
+    -- see it before the statement that adds the first membership.
+    or (created_by = (select auth.uid()) and private.is_orphan_collection(id))
     or ((select private.is_app_admin()) and private.is_orphan_collection(id)));
 create policy "users create their own" on public.collections for insert to authenticated
   with check (created_by = auth.uid());
@@ -222,7 +224,8 @@ create policy "own likes are withdrawn" on public.photo_likes for delete to auth
 
 -- albums
 create policy "members read" on public.albums for select to authenticated
-  using (private.album_role(id) is not null or private.is_fresh_album_of_mine(id));
+  using (private.album_role(id) is not null
+    or (created_by = (select auth.uid()) and private.is_memberless_album(id)));
 create policy "users create their own" on public.albums for insert to authenticated
   with check (created_by = auth.uid());
 create policy "editors edit" on public.albums for update to authenticated
