@@ -9,7 +9,13 @@ import {
   type LocalStack,
   type TestDevice,
 } from '../data/auth-test-backend';
-import { hasTotpFactor, totpFactorId, userDisplayNameProvider } from './auth-providers';
+import { UserModel } from '../domain/user-model';
+import {
+  currentUserProvider,
+  hasTotpFactor,
+  totpFactorId,
+  userDisplayNameProvider,
+} from './auth-providers';
 import { authKeys, refreshCurrentUserOnAuthChange } from './auth-query-keys';
 import { createAuthStateProvider } from './auth-state-providers';
 
@@ -34,6 +40,46 @@ describe('totpFactorId and hasTotpFactor', () => {
     const repository = { enrolledFactors: factors } as unknown as AuthRepository;
     expect(totpFactorId(repository)).toBe(expected);
     expect(hasTotpFactor(repository)).toBe(expected !== null);
+  });
+});
+
+describe('currentUserProvider', () => {
+  const row = (displayName: string) =>
+    new UserModel({
+      uid: 'u1',
+      email: 'oma@familie.nl',
+      displayName,
+      isAdmin: false,
+      canManageWishes: false,
+      pushEnabled: false,
+      fcmToken: null,
+      notifyOnPhoto: true,
+      notifyOnInvite: true,
+      notifyOnLike: true,
+      createdAt: new Date('2025-03-01T08:00:00Z'),
+    });
+
+  it('keeps the same record when a new read gives an equal one, and takes a changed one', async () => {
+    let name = 'Oma';
+    const repository = { getUserById: async () => row(name) } as unknown as AuthRepository;
+    const queryClient = new QueryClient();
+    const options = currentUserProvider(repository, 'u1');
+    const first = await queryClient.fetchQuery(options);
+    await queryClient.refetchQueries({ queryKey: options.queryKey });
+    expect(queryClient.getQueryData(options.queryKey)).toBe(first);
+
+    name = 'Oma Jansen';
+    await queryClient.refetchQueries({ queryKey: options.queryKey });
+    expect(queryClient.getQueryData(options.queryKey)?.displayName).toBe('Oma Jansen');
+  });
+
+  it('gives none without a signed-in user, without a request', async () => {
+    const repository = {
+      getUserById: () => Promise.reject(new Error('no request expected')),
+    } as unknown as AuthRepository;
+    await expect(
+      new QueryClient().fetchQuery(currentUserProvider(repository, null)),
+    ).resolves.toBeNull();
   });
 });
 
