@@ -16,7 +16,10 @@ const env: FunctionEnv = {
   SUPABASE_URL: setting('SUPABASE_URL'),
   SUPABASE_ANON_KEY: setting('SUPABASE_ANON_KEY'),
   SUPABASE_SERVICE_ROLE_KEY: setting('SUPABASE_SERVICE_ROLE_KEY'),
-  waitUntil: (work) => EdgeRuntime.waitUntil(work),
+  // Plain Deno has no EdgeRuntime; its process keeps running for the work anyway.
+  waitUntil: (work) => {
+    if (typeof EdgeRuntime !== 'undefined') EdgeRuntime.waitUntil(work);
+  },
   get: (name) => Deno.env.get(name),
 };
 

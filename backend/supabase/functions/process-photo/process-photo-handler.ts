@@ -180,10 +180,11 @@ export function createProcessPhotoHandler(
   }
 
   async function processVideo(row: PhotoRow): Promise<Outcome> {
-    const ownPlayback = ownPlaybackKey(row.id, row.playback_storage_path);
-    const hasPlayback = row.playback_url != null && ownPlayback != null;
+    const hasPlayback = row.playback_url != null;
     const originalKey = ownOriginalKey(row.id, row.storage_path);
-    const posterKey = hasPlayback ? ownPlayback : originalKey;
+    // The playback version, when there is one, is the smaller file and surely decodable.
+    const posterKey =
+      (hasPlayback && ownPlaybackKey(row.id, row.playback_storage_path)) || originalKey;
     if (!posterKey || !originalKey) throw new BadMedia('de video heeft geen geldige opslagsleutel');
     const video = await download(posterKey);
     let poster: { versions: ImageVersions; facts: VideoFacts };
