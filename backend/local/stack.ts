@@ -13,6 +13,7 @@ import { backendRoot, functionsDir, migrationsDir } from './paths.ts';
 import { createStackServer } from './server.ts';
 import { createServices } from './services.ts';
 import { publishSignupCode, resolveSignupCode } from './signup-code.ts';
+import { createTrashPurge, DAY_MS } from './trash-purge.ts';
 import type { Logger, Service, StackConfig, StackContext } from './types.ts';
 
 export const defaultDataDir = join(backendRoot, '..', '.data');
@@ -40,6 +41,8 @@ export interface LocalStackOptions {
   siteUrl?: string;
   /** Where lines go; silent by default under a test runner, else stderr. */
   log?: Logger | 'silent';
+  /** How often the expired trash is emptied; daily by default, never under a test runner. 0 turns it off. */
+  trashPurgeIntervalMs?: number;
 }
 
 export interface LocalStack {
@@ -51,6 +54,8 @@ export interface LocalStack {
   ctx: StackContext;
   /** Resolves once the services' background work (server functions' waitUntil) has settled. */
   idle(): Promise<void>;
+  /** Empties the expired trash now: rows and their stored objects. Resolves with the objects removed. */
+  purgeTrash(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -135,6 +140,13 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     cleanups.push(async () => {
       for (const s of services) await s.close?.();
     });
+    const purge = createTrashPurge({
+      url: config.url,
+      serviceRoleKey: secrets.serviceRoleKey,
+      log,
+      intervalMs: options.trashPurgeIntervalMs ?? (process.env.VITEST ? 0 : DAY_MS),
+    });
+    cleanups.push(async () => purge.stop());
     log.info(`Stack: listening on ${config.url}`);
 
     return {
@@ -147,6 +159,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       idle: async () => {
         for (const s of services) await s.idle?.();
       },
+      purgeTrash: () => purge.run(),
       stop,
     };
   } catch (error) {
