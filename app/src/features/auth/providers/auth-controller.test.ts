@@ -127,6 +127,28 @@ describe('AuthController', () => {
     expect(controller.state.status).toBe('failed');
   });
 
+  it('recovers an account through the mailed link and sets a new password', async () => {
+    const { email } = await registeredAccount('oudgeheim');
+    const { device, controller } = await controllerOnNewDevice();
+    const events: string[] = [];
+    device.events.listen((event) => events.push(event));
+    await controller.resetPassword(email);
+
+    const link = await latestMailLink(stack, email);
+    const code = new URL(link ?? '').searchParams.get('code');
+    const exchanged = await device.client.auth.exchangeCodeForSession(code ?? '');
+    expect(exchanged.error).toBeNull();
+    expect(events).toContain('PASSWORD_RECOVERY');
+
+    await controller.updatePassword('nieuwgeheim');
+    expect(controller.state.status).toBe('idle');
+    const other = await controllerOnNewDevice();
+    await other.controller.signIn(email, 'oudgeheim');
+    expect(other.controller.state.status).toBe('failed');
+    await other.controller.signIn(email, 'nieuwgeheim');
+    expect(other.controller.state.status).toBe('idle');
+  });
+
   it('returns none for an enrolment without a session', async () => {
     const { controller } = await controllerOnNewDevice();
     await expect(controller.enrollTotp()).resolves.toBeNull();
