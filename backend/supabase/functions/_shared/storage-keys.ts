@@ -28,3 +28,13 @@ export function ownPlaybackKey(photoId: string, key: string | null): string | nu
   const pattern = new RegExp(`^collections/${uuid}/playback/${escapeId(photoId)}\\.mp4$`, 'i');
   return pattern.test(key) ? key : null;
 }
+
+/** A thumbnail or display key of this photo under any collection, or null. */
+export function ownVersionKey(photoId: string, key: string | null): string | null {
+  if (key == null) return null;
+  const pattern = new RegExp(
+    `^collections/${uuid}/(thumbnails|display)/${escapeId(photoId)}\\.jpeg$`,
+    'i',
+  );
+  return pattern.test(key) ? key : null;
+}

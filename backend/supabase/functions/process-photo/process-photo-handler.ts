@@ -11,6 +11,7 @@ import {
   displayKey,
   ownOriginalKey,
   ownPlaybackKey,
+  ownVersionKey,
   playbackKey,
   thumbnailKey,
 } from '../_shared/storage-keys.ts';
@@ -23,6 +24,8 @@ interface PhotoRow {
   edit_params: Record<string, unknown> | null;
   thumbnail_url: string | null;
   display_url: string | null;
+  thumbnail_storage_path: string | null;
+  display_storage_path: string | null;
   playback_url: string | null;
   playback_storage_path: string | null;
   video_duration_ms: number | null;
@@ -33,6 +36,7 @@ interface PhotoRow {
 
 const photoColumns =
   'id, collection_id, storage_path, media_type, edit_params, thumbnail_url, display_url, ' +
+  'thumbnail_storage_path, display_storage_path, ' +
   'playback_url, playback_storage_path, video_duration_ms, video_width, video_height, ' +
   'processing_status';
 
@@ -118,6 +122,20 @@ export function createProcessPhotoHandler(
     };
   }
 
+  // Versions made before the photo moved to another collection lie under the old prefix.
+  async function removeMovedVersions(row: PhotoRow) {
+    const stale = [
+      ownVersionKey(row.id, row.thumbnail_storage_path),
+      ownVersionKey(row.id, row.display_storage_path),
+    ].filter(
+      (key): key is string =>
+        key != null &&
+        key !== thumbnailKey(row.collection_id, row.id) &&
+        key !== displayKey(row.collection_id, row.id),
+    );
+    if (stale.length > 0) await storage().remove(stale);
+  }
+
   async function markFailed(id: string) {
     await update(id, { processing_status: 'failed' }).catch(() => undefined);
   }
@@ -141,6 +159,7 @@ export function createProcessPhotoHandler(
     await update(row.id, { ...stored, processing_status: 'ready' }, (q) =>
       row.edit_params == null ? q.is('edit_params', null) : q,
     );
+    await removeMovedVersions(row);
     return 'processed';
   }
 
@@ -195,11 +214,9 @@ export function createProcessPhotoHandler(
     }
     const stored = await storeVersions(row, poster.versions);
     const values = { ...stored, ...factsUpdate(row, poster.facts) };
-    if (hasPlayback) {
-      await update(row.id, { ...values, processing_status: 'ready' });
-      return 'processed';
-    }
-    await update(row.id, { ...values, processing_status: 'pending' });
+    await update(row.id, { ...values, processing_status: hasPlayback ? 'ready' : 'pending' });
+    await removeMovedVersions(row);
+    if (hasPlayback) return 'processed';
     if (!queued.has(row.id)) {
       queued.add(row.id);
       const job = playbackChain.then(() => makePlayback(row, originalKey));

@@ -172,6 +172,24 @@ describe('process-photo: pictures', () => {
     expect(String(second.thumbnail_url)).toMatch(/\.jpeg\?v=\d+$/);
   });
 
+  it('makes the versions of a moved photo under its new collection and removes the old', async () => {
+    const id = await upload(anna, await jpeg(400, 300));
+    await invoke(anna, { photoIds: [id] });
+    const before = await rowOf(id);
+    const target = await createCollection(anna, { name: 'Later' });
+    await must(anna.client.rpc('move_photos', { p_photo_ids: [id], p_new_collection_id: target }));
+    const { reply } = await invoke(anna, { photoIds: [id] });
+    expect(reply).toEqual({ processed: 1, errors: 0, queuedVideos: 0 });
+    const after = await rowOf(id);
+    expect(after.thumbnail_storage_path).toBe(`collections/${target}/thumbnails/${id}.jpeg`);
+    expect(after.display_storage_path).toBe(`collections/${target}/display/${id}.jpeg`);
+    const { data } = await serviceClient(stack)
+      .storage.from('photos')
+      .list(`collections/${collectionId}/thumbnails`, { search: id });
+    expect(data).toEqual([]);
+    expect((await fetch(String(before.display_url).split('?')[0] ?? '')).status).toBe(404);
+  });
+
   it('leaves the versions of an edited photo alone', async () => {
     const id = await upload(anna, await jpeg(400, 300));
     const edited = `${stack.url}/storage/v1/object/public/photos/collections/${collectionId}/display/${id}.jpeg?v=1`;
