@@ -40,7 +40,7 @@ export function AppButton({
         ? scheme.onError
         : scheme.primary;
   const content = loading ? (
-    <CircularProgress size={20} thickness={4} sx={{ color: spinnerColor }} aria-label={label} />
+    <CircularProgress size={20} thickness={4} sx={{ color: spinnerColor }} />
   ) : icon ? (
     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '8px' }}>
       <Box
@@ -61,6 +61,8 @@ export function AppButton({
     type,
     onClick: disabled ? undefined : () => onPressed(),
     'aria-busy': loading || undefined,
+    // The spinner replaces the text, so the button keeps its name for screen readers.
+    'aria-label': loading ? label : undefined,
   } as const;
 
   switch (variant) {

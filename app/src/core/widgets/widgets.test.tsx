@@ -30,10 +30,10 @@ describe('AppButton', () => {
     expect(screen.getByRole('button', { name: 'Opslaan' })).toBeDisabled();
   });
 
-  it('shows only the spinner while loading and ignores presses', () => {
+  it('shows only the spinner while loading, keeps its name and ignores presses', () => {
     const action = vi.fn();
     renderThemed(<AppButton label="Opslaan" onPressed={action} loading />);
-    const button = screen.getByRole('button');
+    const button = screen.getByRole('button', { name: 'Opslaan' });
     expect(button).toBeDisabled();
     expect(button).not.toHaveTextContent('Opslaan');
     expect(screen.getByRole('progressbar')).toBeInTheDocument();

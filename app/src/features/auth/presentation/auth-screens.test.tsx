@@ -122,8 +122,8 @@ describe('LoginScreen', () => {
     await user.type(field('E-mailadres'), 'oma@familie.nl');
     await user.type(field('Wachtwoord'), 'geheim');
     await user.click(button('Inloggen'));
-    const busy = screen.getByRole('progressbar', { name: 'Inloggen' }).closest('button');
-    if (!busy) throw new Error('no busy button');
+    const busy = screen.getByRole('button', { name: 'Inloggen' });
+    expect(busy).toContainElement(screen.getByRole('progressbar'));
     expect(busy).toBeDisabled();
     expect(busy).toHaveAttribute('aria-busy', 'true');
     fireEvent.click(busy);
