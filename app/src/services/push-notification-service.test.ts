@@ -223,6 +223,23 @@ describe('NotificationService on the local stack', () => {
     expect((await s.currentUser.read())?.notifyOnLike).toBe(false);
   });
 
+  it('sends the test message to the stored token through the server function', async () => {
+    const s = await signedIn();
+    s.push.token = `token-${s.uid}`;
+    await s.service.enableNotifications();
+    expect(await s.service.sendTestNotification()).toBe(true);
+    const res = await fetch(
+      `${stack.url}/local/v1/push-outbox?token=${encodeURIComponent(`token-${s.uid}`)}`,
+      {
+        headers: { apikey: stack.serviceRoleKey, authorization: `Bearer ${stack.serviceRoleKey}` },
+      },
+    );
+    const sent = (await res.json()) as Array<{ userId: string; title: string; body: string }>;
+    expect(sent).toMatchObject([
+      { userId: s.uid, title: 'Qivazoph testmelding', body: 'Push-notificaties werken correct!' },
+    ]);
+  });
+
   it('sends no test message without a stored token', async () => {
     const s = await signedIn();
     const invoke = vi.spyOn(s.device.client.functions, 'invoke');
