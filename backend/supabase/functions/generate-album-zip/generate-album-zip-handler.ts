@@ -1,6 +1,7 @@
 // "generate-album-zip": the files of an album in album order (and, on request, of the
 // sub-albums the caller is a member of, in folders) with signed download URLs; a file that
 // is no longer stored becomes a short text entry saying so.
+import { withCors } from '../_shared/cors.ts';
 import { serviceClient, verifyCaller } from '../_shared/caller.ts';
 import type { FunctionEnv, FunctionHandler } from '../_shared/function-env.ts';
 import { failure, isUuid, readBody, reply } from '../_shared/function-reply.ts';
@@ -44,7 +45,7 @@ export function createGenerateAlbumZipHandler(env: FunctionEnv): FunctionHandler
     );
   }
 
-  return async (req) => {
+  return withCors(async (req) => {
     const caller = await verifyCaller(req, env);
     if (caller instanceof Response) return caller;
     const body = await readBody(req);
@@ -121,5 +122,5 @@ export function createGenerateAlbumZipHandler(env: FunctionEnv): FunctionHandler
       }
     }
     return reply({ albumName: root.name, items, totalBytes });
-  };
+  });
 }

@@ -1,5 +1,6 @@
 // "generate-collection-zip": the files of a collection (and, on request, of its
 // sub-collections in folders) with signed download URLs, for the app to zip.
+import { withCors } from '../_shared/cors.ts';
 import { serviceClient, verifyCaller } from '../_shared/caller.ts';
 import type { FunctionEnv, FunctionHandler } from '../_shared/function-env.ts';
 import { failure, isUuid, readBody, reply } from '../_shared/function-reply.ts';
@@ -23,7 +24,7 @@ interface CollectionEntry {
 export function createGenerateCollectionZipHandler(env: FunctionEnv): FunctionHandler {
   const admin = serviceClient(env);
 
-  return async (req) => {
+  return withCors(async (req) => {
     const caller = await verifyCaller(req, env);
     if (caller instanceof Response) return caller;
     const body = await readBody(req);
@@ -86,5 +87,5 @@ export function createGenerateCollectionZipHandler(env: FunctionEnv): FunctionHa
       totalBytes += Number(photo.file_size ?? 0);
     }
     return reply({ collectionName: root.name, photos, totalBytes });
-  };
+  });
 }

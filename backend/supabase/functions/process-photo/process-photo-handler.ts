@@ -1,6 +1,7 @@
 // "process-photo": makes the thumbnail and display versions of the photos the caller may
 // change, and for videos a poster at once and a playback MP4 in the background.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { withCors } from '../_shared/cors.ts';
 import { serviceClient, verifyCaller } from '../_shared/caller.ts';
 import type { FunctionEnv, FunctionHandler } from '../_shared/function-env.ts';
 import { describeError, failure, isUuid, readBody, reply } from '../_shared/function-reply.ts';
@@ -236,7 +237,7 @@ export function createProcessPhotoHandler(
     return rows;
   }
 
-  return async (req) => {
+  return withCors(async (req) => {
     const caller = await verifyCaller(req, env);
     if (caller instanceof Response) return caller;
     const body = await readBody(req);
@@ -272,7 +273,7 @@ export function createProcessPhotoHandler(
       }
     });
     return reply({ processed, errors, queuedVideos });
-  };
+  });
 }
 
 type UpdateQuery = ReturnType<ReturnType<SupabaseClient['from']>['update']>;

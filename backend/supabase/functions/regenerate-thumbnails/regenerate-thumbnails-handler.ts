@@ -1,6 +1,7 @@
 // "regenerate-thumbnails": the ids of the photos and videos that the caller may have
 // processed again, in one collection, one album, or (application administrators only)
 // everywhere; "process-photo" then does the work in batches.
+import { withCors } from '../_shared/cors.ts';
 import { serviceClient, verifyCaller, type Caller } from '../_shared/caller.ts';
 import type { FunctionEnv, FunctionHandler } from '../_shared/function-env.ts';
 import { failure, isUuid, readBody, reply } from '../_shared/function-reply.ts';
@@ -85,7 +86,7 @@ export function createRegenerateThumbnailsHandler(env: FunctionEnv): FunctionHan
     return photos.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));
   }
 
-  return async (req) => {
+  return withCors(async (req) => {
     const caller = await verifyCaller(req, env);
     if (caller instanceof Response) return caller;
     const body = await readBody(req);
@@ -122,5 +123,5 @@ export function createRegenerateThumbnailsHandler(env: FunctionEnv): FunctionHan
       ...new Set(listed.filter((p) => allowed.has(p.collection_id)).map((p) => p.id)),
     ];
     return reply({ photoIds });
-  };
+  });
 }

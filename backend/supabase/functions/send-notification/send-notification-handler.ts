@@ -2,6 +2,7 @@
 // with (or has a pending invitation out to), as the recipient's switches allow; or, in
 // its test form, to the caller's own stored device token.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { withCors } from '../_shared/cors.ts';
 import { serviceClient, verifyCaller, type Caller } from '../_shared/caller.ts';
 import type { FunctionEnv, FunctionHandler } from '../_shared/function-env.ts';
 import { failure, isUuid, readBody, reply, type JsonObject } from '../_shared/function-reply.ts';
@@ -142,7 +143,7 @@ export function createSendNotificationHandler(
     return reply({ sent: true });
   }
 
-  return async (req) => {
+  return withCors(async (req) => {
     const caller = await verifyCaller(req, env);
     if (caller instanceof Response) return caller;
     const body = await readBody(req);
@@ -192,5 +193,5 @@ export function createSendNotificationHandler(
       type: dataTypes[notificationType],
       ...data,
     });
-  };
+  });
 }
