@@ -6,6 +6,8 @@ export const APP_SETTINGS_HINT =
 
 const LOCATION_TIMEOUT_MS = 15_000;
 
+type NotificationApi = Pick<typeof Notification, 'permission' | 'requestPermission'>;
+
 function fromPermissionState(state: PermissionState): PermissionStatus {
   if (state === 'granted') return 'granted';
   // The browser asks no more once refused: only the settings can change it.
@@ -19,9 +21,11 @@ function fromPermissionState(state: PermissionState): PermissionStatus {
  */
 export class BrowserPermissionsPlatform implements PermissionsPlatform {
   private readonly navigator: Navigator;
+  private readonly notification: NotificationApi | undefined;
 
   constructor(win: Window = window) {
     this.navigator = win.navigator;
+    this.notification = (win as Window & { Notification?: NotificationApi }).Notification;
   }
 
   private async query(name: string, available: boolean): Promise<PermissionStatus> {
@@ -36,13 +40,13 @@ export class BrowserPermissionsPlatform implements PermissionsPlatform {
 
   status(permission: AppPermission): Promise<PermissionStatus> {
     switch (permission) {
-      case 'notifications':
-        if (typeof Notification === 'undefined') return Promise.resolve('restricted');
+      case 'notifications': {
+        const permission = this.notification?.permission;
+        if (permission === undefined) return Promise.resolve('restricted');
         return Promise.resolve(
-          fromPermissionState(
-            Notification.permission === 'default' ? 'prompt' : Notification.permission,
-          ),
+          fromPermissionState(permission === 'default' ? 'prompt' : permission),
         );
+      }
       case 'camera':
         return this.query('camera', Boolean(this.navigator.mediaDevices?.getUserMedia));
       case 'location':
@@ -56,7 +60,7 @@ export class BrowserPermissionsPlatform implements PermissionsPlatform {
   private async ask(permission: AppPermission): Promise<void> {
     switch (permission) {
       case 'notifications':
-        if (typeof Notification !== 'undefined') await Notification.requestPermission();
+        await this.notification?.requestPermission();
         return;
       case 'camera': {
         const stream = await this.navigator.mediaDevices
