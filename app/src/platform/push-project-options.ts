@@ -14,7 +14,7 @@ function setting(value: string | undefined): string {
 }
 
 export function pushProjectOptionsFromBuild(
-  env: ImportMetaEnv = import.meta.env,
+  env: Partial<ImportMetaEnv> = import.meta.env,
 ): PushProjectOptions {
   return {
     apiKey: setting(env.VITE_FIREBASE_API_KEY),
