@@ -1,6 +1,6 @@
 import { generateKeyPair, exportPKCS8, exportSPKI, importSPKI, jwtVerify } from 'jose';
 import { describe, expect, it } from 'vitest';
-import { createFcmPushSender } from './push-sender.ts';
+import { createFcmPushSender, PushTokenGone } from './push-sender.ts';
 
 async function serviceAccount() {
   const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true });
@@ -54,17 +54,31 @@ describe('FCM push sender', () => {
     });
   });
 
-  it('fails without naming the token when FCM refuses the message', async () => {
-    const { json } = await serviceAccount();
-    const fakeFetch = (async (url: string) =>
-      url.endsWith('/token')
-        ? Response.json({ access_token: 'a' })
-        : Response.json({ error: { status: 'UNREGISTERED' } }, { status: 404 })) as typeof fetch;
-    const failure = await createFcmPushSender(json, fakeFetch)
-      .send({ userId: null, token: 'secret-device-token', title: 'T', body: 'B', data: {} })
-      .catch((error: unknown) => error as Error);
-    expect(failure).toBeInstanceOf(Error);
-    expect((failure as Error).message).toContain('UNREGISTERED');
-    expect((failure as Error).message).not.toContain('secret-device-token');
-  });
+  it.each([
+    { status: 404, reason: 'UNREGISTERED', gone: true },
+    { status: 400, reason: 'INVALID_ARGUMENT', gone: false },
+  ])(
+    'fails without naming the token when FCM answers $reason',
+    async ({ status, reason, gone }) => {
+      const { json } = await serviceAccount();
+      const fakeFetch = (async (url: string) =>
+        url.endsWith('/token')
+          ? Response.json({ access_token: 'a' })
+          : Response.json({ error: { status: reason } }, { status })) as typeof fetch;
+      const sending = createFcmPushSender(json, fakeFetch).send({
+        userId: null,
+        token: 'secret-device-token',
+        title: 'T',
+        body: 'B',
+        data: {},
+      });
+      const failure = (await sending.then(
+        () => null,
+        (error: unknown) => error,
+      )) as Error;
+      expect(failure).toBeInstanceOf(gone ? PushTokenGone : Error);
+      if (!gone) expect(failure.message).toContain(reason);
+      expect(failure.message).not.toContain('secret-device-token');
+    },
+  );
 });

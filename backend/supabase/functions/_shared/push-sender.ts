@@ -16,6 +16,9 @@ export interface PushSender {
   send(message: PushMessage): Promise<void>;
 }
 
+/** The push service no longer knows the device token: the app was removed or reset. */
+export class PushTokenGone extends Error {}
+
 type Fetch = typeof fetch;
 
 interface ServiceAccount {
@@ -126,7 +129,9 @@ export function createFcmPushSender(
         const detail = (await res.json().catch(() => null)) as {
           error?: { status?: string };
         } | null;
-        throw new Error(`FCM weigerde het bericht (${res.status} ${detail?.error?.status ?? ''})`);
+        const reason = detail?.error?.status ?? '';
+        if (reason === 'UNREGISTERED') throw new PushTokenGone('FCM kent dit apparaat niet meer');
+        throw new Error(`FCM weigerde het bericht (${res.status} ${reason})`);
       }
     },
   };

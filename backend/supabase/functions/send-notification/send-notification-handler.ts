@@ -6,7 +6,7 @@ import { withCors } from '../_shared/cors.ts';
 import { serviceClient, verifyCaller, type Caller } from '../_shared/caller.ts';
 import type { FunctionEnv, FunctionHandler } from '../_shared/function-env.ts';
 import { failure, isUuid, readBody, reply, type JsonObject } from '../_shared/function-reply.ts';
-import type { PushSender } from '../_shared/push-sender.ts';
+import { PushTokenGone, type PushSender } from '../_shared/push-sender.ts';
 
 type NotificationType = 'photo' | 'like' | 'invite';
 
@@ -137,7 +137,16 @@ export function createSendNotificationHandler(
   ) {
     try {
       await sender.send({ userId, token, title, body: text, data });
-    } catch {
+    } catch (error) {
+      if (error instanceof PushTokenGone && userId) {
+        // A token the push service has dropped is of no use to anyone any more.
+        await admin
+          .from('users')
+          .update({ fcm_token: null })
+          .eq('id', userId)
+          .eq('fcm_token', token);
+        return failure(410, 'Dit apparaat is niet meer bereikbaar voor pushmeldingen');
+      }
       return failure(502, 'Het pushbericht kon niet worden verstuurd');
     }
     return reply({ sent: true });

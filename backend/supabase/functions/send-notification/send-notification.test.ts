@@ -9,6 +9,8 @@ import {
   createCollection,
 } from '../../../test/schema/family.ts';
 import { must, signUpUsers, startStack, type TestUser } from '../../../test/schema/users.ts';
+import { PushTokenGone, type PushSender } from '../_shared/push-sender.ts';
+import { createSendNotificationHandler } from './send-notification-handler.ts';
 
 let stack: LocalStack;
 let anna: TestUser;
@@ -169,6 +171,40 @@ describe('send-notification', () => {
     await must(otto.client.from('users').update({ fcm_token: null }).eq('id', otto.id));
     const none = await send(otto, { ...test, token: 'anything' });
     expect(none.status).toBe(403);
+  });
+
+  it('forgets a device token that the push service no longer knows', async () => {
+    const gone: PushSender = {
+      send: async () => {
+        throw new PushTokenGone('gone');
+      },
+    };
+    const handler = createSendNotificationHandler(
+      {
+        SUPABASE_URL: stack.url,
+        SUPABASE_ANON_KEY: stack.anonKey,
+        SUPABASE_SERVICE_ROLE_KEY: stack.serviceRoleKey,
+        waitUntil: () => undefined,
+        get: () => undefined,
+      },
+      gone,
+    );
+    const { data } = await anna.client.auth.getSession();
+    const res = await handler(
+      new Request('http://functions.test/send-notification', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${data.session?.access_token}` },
+        body: JSON.stringify(message(carla, 'photo')),
+      }),
+    );
+    expect(res.status).toBe(410);
+    const { data: row } = await carla.client
+      .from('users')
+      .select('fcm_token')
+      .eq('id', carla.id)
+      .single();
+    expect(row).toEqual({ fcm_token: null });
+    await enablePush(carla);
   });
 
   it.each([
