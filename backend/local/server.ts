@@ -105,7 +105,11 @@ async function send(res: ServerResponse, response: Response, method: string): Pr
   const body = Readable.fromWeb(response.body as WebReadableStream);
   await new Promise<void>((resolve, reject) => {
     body.on('error', reject);
-    res.on('close', resolve);
+    res.on('close', () => {
+      // A client that broke off leaves the body unread: end it, so its file is closed.
+      if (!res.writableFinished) body.destroy();
+      resolve();
+    });
     body.pipe(res);
   });
 }

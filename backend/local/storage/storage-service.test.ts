@@ -1,4 +1,5 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, readlink, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -491,6 +492,37 @@ describe('storage service on disk', () => {
       expect((await bytesOf((await again.download('photos/a.jpg')).data)).equals(jpeg)).toBe(true);
     } finally {
       await second.stop();
+    }
+  });
+
+  it('closes the file of a download the client broke off', async () => {
+    const ownDir = await mkdtemp(join(tmpdir(), 'qz-storage-data-'));
+    const h = await startHarness({ dataDir: ownDir, uploadLimitBytes: 32 << 20 });
+    const openFiles = async () => {
+      const links = await Promise.all(
+        (await readdir('/proc/self/fd')).map((fd) =>
+          readlink(`/proc/self/fd/${fd}`).catch(() => ''),
+        ),
+      );
+      return links.filter((l) => l.startsWith(join(ownDir, 'storage') + sep)).length;
+    };
+    try {
+      const media = h.service.storage.from('media');
+      expect((await media.upload('photos/film.bin', Buffer.alloc(32 << 20, 1))).error).toBeNull();
+      const url = media.getPublicUrl('photos/film.bin').data.publicUrl;
+      for (let i = 0; i < 5; i++) {
+        await new Promise<void>((resolve) => {
+          const req = request(url, (res) => res.once('data', () => req.destroy()));
+          req
+            .on('close', resolve)
+            .on('error', () => undefined)
+            .end();
+        });
+      }
+      await vi.waitFor(async () => expect(await openFiles()).toBe(0), { timeout: 2000 });
+    } finally {
+      await h.stop();
+      await rm(ownDir, { recursive: true, force: true });
     }
   });
 });
