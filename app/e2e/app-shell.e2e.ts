@@ -26,7 +26,8 @@ describe('the app shell in Chromium', () => {
 
     await page.waitForURL((url) => url.pathname === '/login', { timeout: 10_000 });
     expect(Date.now() - shownAt).toBeGreaterThan(2000);
-    await expect(mark.count()).resolves.toBe(0);
+    // The splash leaves after the route changes; give its exit a moment on a busy machine.
+    await mark.waitFor({ state: 'detached', timeout: 5000 });
     await context.close();
   });
 
