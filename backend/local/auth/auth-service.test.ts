@@ -416,6 +416,21 @@ describe('TOTP second factor', () => {
     });
     expect(error).toMatchObject({ status: 404, code: 'mfa_factor_not_found' });
   });
+
+  it('answers a factor or challenge id that is no UUID as not found', async () => {
+    const { supabase } = await signedUp();
+    const enrolled = await supabase.auth.mfa.enroll({ factorType: 'totp', issuer: 'Q' });
+    const factorId = enrolled.data?.id ?? '';
+    const dashes = '-'.repeat(36);
+    const answers = await Promise.all([
+      supabase.auth.mfa.challenge({ factorId: dashes }),
+      supabase.auth.mfa.unenroll({ factorId: dashes }),
+      supabase.auth.mfa.verify({ factorId, challengeId: 'geen-uuid', code: '123456' }),
+    ]);
+    for (const { error } of answers) {
+      expect(error).toMatchObject({ status: 404, code: 'mfa_factor_not_found' });
+    }
+  });
 });
 
 describe('malformed requests', () => {

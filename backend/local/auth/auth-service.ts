@@ -37,6 +37,7 @@ const recoveryLinkSeconds = 3600;
 const challengeSeconds = 300;
 const maxBodyBytes = 64 * 1024;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 interface UserRow {
   id: string;
@@ -717,6 +718,10 @@ export class AuthService implements Service {
   }
 
   async #ownFactor(q: Queryable, userId: string, factorId: string): Promise<FactorRow> {
+    // Not a UUID: the database would refuse the comparison itself.
+    if (!uuidPattern.test(factorId)) {
+      throw new AuthFailure(404, 'mfa_factor_not_found', 'Factor not found');
+    }
     const found = await q.query<FactorRow>(
       `select id, user_id, friendly_name, factor_type::text as factor_type,
               status::text as status, created_at, updated_at, secret, last_challenged_at
@@ -755,7 +760,10 @@ export class AuthService implements Service {
   async #verify(req: Request, factorId: string): Promise<Response> {
     const caller = await this.#caller(req);
     const body = await readJson(req);
-    const challengeId = typeof body.challenge_id === 'string' ? body.challenge_id : '';
+    const challengeId =
+      typeof body.challenge_id === 'string' && uuidPattern.test(body.challenge_id)
+        ? body.challenge_id
+        : null;
     const code = typeof body.code === 'string' ? body.code.trim() : '';
     const userId = caller.user.id;
     if (this.#verifyByUser.blocked(userId)) throw rateLimited();
