@@ -1,14 +1,12 @@
 import type { AppServices } from './app-services';
+import { perRun } from './per-run';
 import { PermissionService } from './permission-service';
 
-const built = new WeakMap<AppServices, PermissionService>();
+const permissionServices = perRun(
+  (services) => new PermissionService(services.permissionsPlatform),
+);
 
 /** `permissionServiceProvider`: one service per run. */
 export function permissionServiceProvider(services: AppServices): PermissionService {
-  let service = built.get(services);
-  if (!service) {
-    service = new PermissionService(services.permissionsPlatform);
-    built.set(services, service);
-  }
-  return service;
+  return permissionServices.read(services);
 }

@@ -6,6 +6,7 @@ import { authRepositoryProvider } from '../features/auth/providers/auth-reposito
 import { currentUserProvider } from '../features/auth/providers/auth-providers';
 import type { CurrentUserIdState } from '../features/auth/providers/auth-state-providers';
 import type { AppServices } from './app-services';
+import { perRun } from './per-run';
 import {
   createUnreadNotificationCount,
   NotificationService,
@@ -41,14 +42,9 @@ export function createCurrentUserSource(deps: {
   };
 }
 
-// One service per run, built on the first read.
-const built = new WeakMap<AppServices, NotificationService>();
-
-/** `notificationServiceProvider`: read, never watched; the first read builds the service. */
-export function notificationServiceProvider(services: AppServices): NotificationService {
-  let service = built.get(services);
-  if (!service) {
-    service = new NotificationService({
+const notificationServices = perRun(
+  (services) =>
+    new NotificationService({
       push: services.pushPlatform,
       backend: services.backendClient,
       currentUser: createCurrentUserSource({
@@ -59,9 +55,11 @@ export function notificationServiceProvider(services: AppServices): Notification
       navigation: services.navigation,
       logger: services.logger,
       unreadCount: createUnreadNotificationCount(),
-    });
-    built.set(services, service);
-    service.build();
-  }
-  return service;
+    }),
+  (service) => service.build(),
+);
+
+/** `notificationServiceProvider`: read, never watched; the first read builds the service. */
+export function notificationServiceProvider(services: AppServices): NotificationService {
+  return notificationServices.read(services);
 }

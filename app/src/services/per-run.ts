@@ -1,0 +1,31 @@
+import type { AppServices } from './app-services';
+
+export interface PerRun<T> {
+  /** The run's one value, built on the first read. */
+  read(services: AppServices): T;
+  /** Puts another value in place of the run's own, as a test's override. */
+  override(services: AppServices, value: T): void;
+}
+
+/**
+ * A value that lives as long as the run's services and is built only when first read.
+ * `start` runs once the value is stored, so what it starts may read the value again.
+ */
+export function perRun<T>(
+  build: (services: AppServices) => T,
+  start?: (value: T) => void,
+): PerRun<T> {
+  const built = new WeakMap<AppServices, T>();
+  return {
+    read(services) {
+      if (built.has(services)) return built.get(services) as T;
+      const value = build(services);
+      built.set(services, value);
+      start?.(value);
+      return value;
+    },
+    override(services, value) {
+      built.set(services, value);
+    },
+  };
+}
