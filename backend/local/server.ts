@@ -181,6 +181,8 @@ export function createStackServer(ctx: StackContext, services: readonly Service[
     const service = findService(services, pathOf(req));
     if (!service?.upgrade) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      // An upgraded socket has no error listener: a reset would otherwise throw.
+      socket.destroy();
       return;
     }
     try {

@@ -1,4 +1,5 @@
 import { mkdtemp, mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,6 +37,30 @@ describe('local stack core', () => {
     }
     expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
     expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
+  });
+
+  it('refuses an upgrade outside realtime and keeps serving when the client resets', async () => {
+    const { hostname, port } = new URL(stack.url);
+    const upgrade = (path: string) =>
+      `GET ${path} HTTP/1.1\r\nHost: ${hostname}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n`;
+    const reply = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const s = connect(Number(port), hostname, () => s.write(upgrade('/rest/v1/photos')));
+      s.on('data', (d) => (text += String(d)))
+        .on('close', () => resolve(text))
+        .on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 404 /);
+    for (let i = 0; i < 20; i++) {
+      await new Promise<void>((resolve) => {
+        const s = connect(Number(port), hostname, () => {
+          s.write(upgrade('/storage/v1/object'));
+          setTimeout(() => s.resetAndDestroy(), i % 2 === 0 ? 0 : 20);
+        });
+        s.on('close', () => resolve()).on('error', () => undefined);
+      });
+    }
+    expect((await fetch(`${stack.url}/health`)).status).toBe(200);
   });
 
   it('answers the connectivity probe', async () => {
