@@ -4,6 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startLocalBackend, type LocalBackend } from '../../e2e/local-backend';
 import { memoryRouterFactory } from '../core/routing/app-router';
 import { createRecordingLogger } from '../core/utils/logger';
+import { AuthRepository } from '../features/auth/data/auth-repository';
+import { currentUserProvider } from '../features/auth/providers/auth-providers';
+import { authKeys } from '../features/auth/providers/auth-query-keys';
 import { FakeConnectivityPlatform } from '../platform/connectivity-fake';
 import { createAppServices, type AppServices } from './app-services';
 import type { SessionCache } from './session-scope';
@@ -185,6 +188,34 @@ describe('the router follows who is signed in', () => {
     expect(error).toBeNull();
     await vi.waitFor(() => expect(cache.wipes).toBe(1));
     await settlesAt(services, '/');
+  });
+
+  it.each([
+    ['signs out and another user signs in', true],
+    ['switches straight to another user', false],
+  ])('holds no data of the previous user in memory when it %s', async (_name, signOutFirst) => {
+    const { services } = await startServices();
+    const other = await startServices();
+    const b = await signUp(other.services);
+    await signUp(services);
+    await settlesAt(services, '/');
+    const a = services.currentUserIdProvider.getState().userId;
+    const repository = new AuthRepository({
+      client: services.backendClient,
+      sessionSource: services.authEvents,
+      logger: services.logger,
+    });
+    const row = await services.queryClient.fetchQuery(currentUserProvider(repository, a));
+    expect(row?.uid).toBe(a);
+
+    if (signOutFirst) {
+      await services.backendClient.auth.signOut();
+      await settlesAt(services, '/login');
+    }
+    expect((await services.backendClient.auth.signInWithPassword(b)).error).toBeNull();
+    await settlesAt(services, '/');
+    expect(services.currentUserIdProvider.getState().userId).not.toBe(a);
+    expect(services.queryClient.getQueryData(authKeys.currentUser(a))).toBeUndefined();
   });
 
   it('sends a user with a verified second factor to "/mfa-verify", and home once verified', async () => {

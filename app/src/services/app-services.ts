@@ -108,9 +108,12 @@ export function createAppServices<Cache extends SessionCache>(
     logger,
     probe: options.probe,
   });
+  const queryClient = new QueryClient();
   const sessionScopeProvider = new SessionScope({
     currentUserId: currentUserIdProvider,
     cache: () => options.appDatabase,
+    // Queries keyed by a container rather than a user must not carry over to the next user.
+    forget: () => queryClient.clear(),
     logger,
   });
   let appRouterProvider: AppRouterProvider | null = null;
@@ -125,7 +128,6 @@ export function createAppServices<Cache extends SessionCache>(
       factory: options.routerFactory,
       startLocation: options.startLocation,
     });
-  const queryClient = new QueryClient();
   let pushPlatform = options.pushPlatform;
   let shareReceiver = options.shareReceiver;
   let permissionsPlatform = options.permissionsPlatform;

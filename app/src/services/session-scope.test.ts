@@ -17,7 +17,12 @@ function setup(initial: string | null, failing = false) {
     },
   };
   const logger = createRecordingLogger();
-  const scope = new SessionScope({ currentUserId: users, cache: () => cache, logger });
+  const scope = new SessionScope({
+    currentUserId: users,
+    cache: () => cache,
+    forget: () => calls.push('forget'),
+    logger,
+  });
   scope.start();
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { users, calls, logger, scope, flush };
@@ -38,6 +43,7 @@ describe('SessionScope', () => {
     for (const userId of changes) users.setState({ userId });
     await flush();
     expect(calls.filter((c) => c === 'wipe')).toHaveLength(wipes);
+    expect(calls.filter((c) => c === 'forget')).toHaveLength(wipes);
   });
 
   it('logs the change, and a failing wipe without retrying', async () => {
@@ -48,7 +54,7 @@ describe('SessionScope', () => {
       'SessionScope: sessie-overgang (a → b) → cache wissen',
       'SessionScope: lokale cache wissen faalde: Error: disk I/O error',
     ]);
-    expect(calls).toEqual(['claim a', 'wipe', 'claim b']);
+    expect(calls).toEqual(['claim a', 'forget', 'wipe', 'claim b']);
   });
 
   it('claims the cache for each signed-in user, so rows of a user from an earlier run go', async () => {

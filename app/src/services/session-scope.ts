@@ -18,15 +18,19 @@ export class SessionScope {
   private unsubscribe: (() => void) | null = null;
   private readonly userIds: StoreApi<{ readonly userId: string | null }>;
   private readonly cache: () => SessionCache;
+  private readonly forget: () => void;
   private readonly logger: Logger;
 
   constructor(options: {
     currentUserId: StoreApi<{ readonly userId: string | null }>;
     cache: () => SessionCache;
+    /** Drops the data read for the user who went that the run holds in memory. */
+    forget?: () => void;
     logger: Logger;
   }) {
     this.userIds = options.currentUserId;
     this.cache = options.cache;
+    this.forget = options.forget ?? (() => {});
     this.logger = options.logger;
   }
 
@@ -51,6 +55,7 @@ export class SessionScope {
       this.logger.info(
         `SessionScope: sessie-overgang (${previousId} → ${currentId}) → cache wissen`,
       );
+      this.forget();
       this.run((cache) => cache.clearAllCache());
     }
     // The cache file outlives the run: a different user signing in after a restart must not
