@@ -103,6 +103,10 @@ async function send(res: ServerResponse, response: Response, method: string): Pr
     return;
   }
   const body = Readable.fromWeb(response.body as WebReadableStream);
+  if (res.destroyed) {
+    body.destroy();
+    return;
+  }
   await new Promise<void>((resolve, reject) => {
     body.on('error', reject);
     res.on('close', () => {

@@ -510,6 +510,7 @@ describe('storage service on disk', () => {
       const media = h.service.storage.from('media');
       expect((await media.upload('photos/film.bin', Buffer.alloc(32 << 20, 1))).error).toBeNull();
       const url = media.getPublicUrl('photos/film.bin').data.publicUrl;
+      // Broken off after the first bytes, and before the reply has started.
       for (let i = 0; i < 5; i++) {
         await new Promise<void>((resolve) => {
           const req = request(url, (res) => res.once('data', () => req.destroy()));
@@ -519,7 +520,16 @@ describe('storage service on disk', () => {
             .end();
         });
       }
-      await vi.waitFor(async () => expect(await openFiles()).toBe(0), { timeout: 2000 });
+      for (let i = 0; i < 40; i++) {
+        await new Promise<void>((resolve) => {
+          const req = request(url);
+          req
+            .on('close', resolve)
+            .on('error', () => undefined)
+            .end(() => setTimeout(() => req.destroy(), i / 8));
+        });
+      }
+      await vi.waitFor(async () => expect(await openFiles()).toBe(0), { timeout: 500 });
     } finally {
       await h.stop();
       await rm(ownDir, { recursive: true, force: true });
