@@ -63,6 +63,15 @@ describe('local stack core', () => {
     expect((await fetch(`${stack.url}/health`)).status).toBe(200);
   });
 
+  it('leaves no timer behind once stopped', async () => {
+    const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+    const before = timers();
+    const other = await startLocalStack({ memory: true, port: 0 });
+    expect((await fetch(`${other.url}/health`)).status).toBe(200);
+    await other.stop();
+    expect(timers()).toBeLessThanOrEqual(before);
+  });
+
   it('answers the connectivity probe', async () => {
     const res = await fetch(`${stack.url}/rest/v1/`, {
       method: 'HEAD',

@@ -157,7 +157,12 @@ export class ChangeFeed {
     const unlisten = this.#unlisten;
     this.#unlisten = null;
     await unlisten?.().catch(() => undefined);
-    await Promise.race([this.#queue, new Promise((resolve) => setTimeout(resolve, 1000))]);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.#queue,
+      new Promise((resolve) => (timer = setTimeout(resolve, 1000))),
+    ]);
+    clearTimeout(timer);
   }
 
   async #runSync(): Promise<void> {

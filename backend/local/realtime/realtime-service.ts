@@ -273,7 +273,9 @@ class RealtimeHub {
           c.ws.close(1001, 'server stopping');
         }),
     );
-    await Promise.race([Promise.all(closed), new Promise((r) => setTimeout(r, 500))]);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([Promise.all(closed), new Promise((r) => (timer = setTimeout(r, 500)))]);
+    clearTimeout(timer);
     for (const c of this.#connections) {
       c.ws.terminate();
       this.#drop(c);
