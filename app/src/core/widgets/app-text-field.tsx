@@ -16,7 +16,7 @@ export interface AppTextFieldProps {
   validator?: (value: string) => string | null;
   leadingIcon?: ReactNode;
   maxLines?: number;
-  /** HTML autofill tokens, such as "email username" or "current-password". */
+  /** One HTML autofill field name, such as "username" or "current-password". */
   autofillHints?: string;
   errorText?: string | null;
   keyboardAction?: 'done' | 'next' | 'go' | 'search' | 'send';

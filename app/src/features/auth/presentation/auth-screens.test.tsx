@@ -65,6 +65,24 @@ function pending<T>() {
   return { promise, resolve };
 }
 
+describe('autofill of the sign-in forms', () => {
+  // One field name per field: browsers drop a list of several as invalid.
+  it.each<[string, string, string, ComponentType]>([
+    ['/login', 'E-mailadres', 'username', LoginScreen],
+    ['/login', 'Wachtwoord', 'current-password', LoginScreen],
+    ['/register', 'Naam', 'name', RegisterScreen],
+    ['/register', 'E-mailadres', 'username', RegisterScreen],
+    ['/register', 'Wachtwoord', 'new-password', RegisterScreen],
+    ['/register', 'Wachtwoord bevestigen', 'new-password', RegisterScreen],
+    ['/forgot-password', 'E-mailadres', 'email', ForgotPasswordScreen],
+    ['/reset-password', 'Nieuw wachtwoord', 'new-password', ResetPasswordScreen],
+    ['/mfa-verify', 'Verificatiecode', 'one-time-code', MfaVerifyScreen],
+  ])('%s: "%s" is filled in as %s', (path, label, token, Screen) => {
+    show(path, Screen);
+    expect(field(label)).toHaveAttribute('autocomplete', token);
+  });
+});
+
 describe('LoginScreen', () => {
   it('checks the fields before anything is sent', async () => {
     const { user, repository } = show('/login', LoginScreen);

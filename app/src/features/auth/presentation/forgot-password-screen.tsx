@@ -71,7 +71,7 @@ export function ForgotPasswordScreen() {
             value={email}
             onChange={setEmail}
             keyboardType="email"
-            autofillHints="email username"
+            autofillHints="email"
             leadingIcon={<EmailOutlined />}
             validator={AuthFormRules.email}
           />

@@ -44,7 +44,7 @@ export function LoginScreen() {
             value={email}
             onChange={setEmail}
             keyboardType="email"
-            autofillHints="email username"
+            autofillHints="username"
             leadingIcon={<EmailOutlined />}
             validator={AuthFormRules.email}
           />

@@ -73,7 +73,7 @@ export function RegisterScreen() {
             value={email}
             onChange={setEmail}
             keyboardType="email"
-            autofillHints="email username"
+            autofillHints="username"
             leadingIcon={<EmailOutlined />}
             validator={AuthFormRules.email}
           />
