@@ -42,17 +42,16 @@ async function ids(
   return (data as Array<Record<string, string>>).map((row) => row[column] as string);
 }
 
+// As the caller, row-level security shows only the memberships of places the caller
+// belongs to, and nothing to a session that still owes its second factor.
 async function shareMembership(
-  admin: SupabaseClient,
+  caller: Caller,
   table: 'collection_members' | 'album_members',
   column: 'collection_id' | 'album_id',
-  a: string,
-  b: string,
+  recipientId: string,
 ): Promise<boolean> {
-  const mine = await ids(admin.from(table).select(column).eq('user_id', a), column);
-  if (mine.length === 0) return false;
   const shared = await ids(
-    admin.from(table).select(column).eq('user_id', b).in(column, mine).limit(1),
+    caller.client.from(table).select(column).eq('user_id', recipientId).limit(1),
     column,
   );
   return shared.length > 0;
@@ -79,21 +78,12 @@ export function createSendNotificationHandler(
   const admin = serviceClient(env);
 
   async function mayNotify(caller: Caller, recipientId: string, type: NotificationType) {
-    if (
-      await shareMembership(
-        admin,
-        'collection_members',
-        'collection_id',
-        caller.userId,
-        recipientId,
-      )
-    )
+    if (await shareMembership(caller, 'collection_members', 'collection_id', recipientId))
       return true;
-    if (await shareMembership(admin, 'album_members', 'album_id', caller.userId, recipientId))
-      return true;
+    if (await shareMembership(caller, 'album_members', 'album_id', recipientId)) return true;
     if (type !== 'invite') return false;
     const pending = await ids(
-      admin
+      caller.client
         .from('invitations')
         .select('id')
         .eq('invited_by_user_id', caller.userId)

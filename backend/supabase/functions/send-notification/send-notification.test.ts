@@ -135,6 +135,22 @@ describe('send-notification', () => {
     expect(await outbox(to())).toHaveLength(before);
   });
 
+  it('refuses a sender whose second factor this session has not passed', async () => {
+    const [erik] = await signUpUsers(stack, ['Erik'] as const);
+    const shared = await createCollection(erik);
+    await addCollectionMember(erik, shared, bram, 'member');
+    await stack.db.query(
+      `insert into auth.mfa_factors (id, user_id, factor_type, status, created_at, updated_at)
+       values ($1, $2, 'totp', 'verified', now(), now())`,
+      [randomUUID(), erik.id],
+    );
+    const before = (await outbox(bram)).length;
+    const { status, reply } = await send(erik, message(bram, 'photo'));
+    expect(status).toBe(403);
+    expect(reply).toEqual({ error: expect.any(String) });
+    expect(await outbox(bram)).toHaveLength(before);
+  });
+
   it('carries the places a tap opens, when both belong to them', async () => {
     await send(bram, message(anna, 'like', { photoId, collectionId, albumId }));
     expect((await outbox(anna))[0]?.data).toEqual({
