@@ -9,10 +9,12 @@ import {
   type LocalStack,
   type TestDevice,
 } from '../data/auth-test-backend';
+import { KnownContact } from '../domain/known-contact';
 import { UserModel } from '../domain/user-model';
 import {
   currentUserProvider,
   hasTotpFactor,
+  knownContactsProvider,
   totpFactorId,
   userDisplayNameProvider,
 } from './auth-providers';
@@ -43,22 +45,22 @@ describe('totpFactorId and hasTotpFactor', () => {
   });
 });
 
-describe('currentUserProvider', () => {
-  const row = (displayName: string) =>
-    new UserModel({
-      uid: 'u1',
-      email: 'oma@familie.nl',
-      displayName,
-      isAdmin: false,
-      canManageWishes: false,
-      pushEnabled: false,
-      fcmToken: null,
-      notifyOnPhoto: true,
-      notifyOnInvite: true,
-      notifyOnLike: true,
-      createdAt: new Date('2025-03-01T08:00:00Z'),
-    });
+const row = (displayName: string) =>
+  new UserModel({
+    uid: 'u1',
+    email: 'oma@familie.nl',
+    displayName,
+    isAdmin: false,
+    canManageWishes: false,
+    pushEnabled: false,
+    fcmToken: null,
+    notifyOnPhoto: true,
+    notifyOnInvite: true,
+    notifyOnLike: true,
+    createdAt: new Date('2025-03-01T08:00:00Z'),
+  });
 
+describe('currentUserProvider', () => {
   it('keeps the same record when a new read gives an equal one, and takes a changed one', async () => {
     let name = 'Oma';
     const repository = { getUserById: async () => row(name) } as unknown as AuthRepository;
@@ -80,6 +82,30 @@ describe('currentUserProvider', () => {
     await expect(
       new QueryClient().fetchQuery(currentUserProvider(repository, null)),
     ).resolves.toBeNull();
+  });
+});
+
+describe('knownContactsProvider', () => {
+  const contact = (userName: string, userId = 'u2') =>
+    new KnownContact({ userId, userEmail: 'bas@familie.nl', userName });
+
+  // Contacts are equal by e-mail alone, which must not hide a changed name or id on a re-read.
+  it.each<[string, KnownContact[], KnownContact[], boolean]>([
+    ['an equal list', [contact('Bas')], [contact('Bas')], true],
+    ['a renamed contact', [contact('Bas')], [contact('Neef Bas')], false],
+    ['a contact with another id', [contact('Bas')], [contact('Bas', 'u3')], false],
+    ['one more contact', [contact('Bas')], [contact('Bas'), contact('Els', 'u4')], false],
+  ])('on a re-read that gives %s', async (_name, before, after, kept) => {
+    let rows = before;
+    const repository = { getKnownContacts: async () => rows } as unknown as AuthRepository;
+    const queryClient = new QueryClient();
+    const options = knownContactsProvider(repository, row('Oma'));
+    const first = await queryClient.fetchQuery(options);
+    rows = after;
+    await queryClient.refetchQueries({ queryKey: options.queryKey });
+    const now = queryClient.getQueryData(options.queryKey);
+    expect(now === first).toBe(kept);
+    expect(now?.map((c) => c.toString())).toEqual(after.map((c) => c.toString()));
   });
 });
 

@@ -1,5 +1,5 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { valueEquals } from '../../../core/utils/value-equality';
+import { fieldsEqual, valueEquals } from '../../../core/utils/value-equality';
 import { useAppServices, useWatch } from '../../../services/app-services-context';
 import type { BackendClient } from '../../../services/backend-client';
 import type { AuthRepository } from '../data/auth-repository';
@@ -18,6 +18,21 @@ export const UNKNOWN_USER_NAME = 'Onbekend';
 // Records are class instances, which the query cache's own sharing cannot compare.
 function keepEqual(previous: unknown, next: unknown): unknown {
   return valueEquals(previous, next) ? previous : next;
+}
+
+// A contact equals another by e-mail alone; a re-read must still show a changed name or id.
+function keepEqualContacts(previous: unknown, next: KnownContact[]): KnownContact[] {
+  const same =
+    Array.isArray(previous) &&
+    previous.length === next.length &&
+    next.every((contact, index) =>
+      fieldsEqual<KnownContact>(previous[index] as KnownContact, contact, [
+        'userId',
+        'userEmail',
+        'userName',
+      ]),
+    );
+  return same ? (previous as KnownContact[]) : next;
 }
 
 /** `currentUserProvider`: the signed-in user's row, or none. */
@@ -40,7 +55,7 @@ export function knownContactsProvider(repository: AuthRepository, user: UserMode
     queryFn: (): Promise<KnownContact[]> =>
       userId === null ? Promise.resolve([]) : repository.getKnownContacts(userId),
     gcTime: DISPOSED_WHEN_UNWATCHED,
-    structuralSharing: keepEqual,
+    structuralSharing: (previous, next) => keepEqualContacts(previous, next as KnownContact[]),
   });
 }
 
