@@ -54,17 +54,29 @@ describe('FCM push sender', () => {
     });
   });
 
+  const fcmError = (errorCode: string) => ({
+    '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
+    errorCode,
+  });
+
   it.each([
-    { status: 404, reason: 'UNREGISTERED', gone: true },
-    { status: 400, reason: 'INVALID_ARGUMENT', gone: false },
+    { status: 404, reason: 'UNREGISTERED', details: [], gone: true, as: '' },
+    {
+      status: 404,
+      reason: 'NOT_FOUND',
+      details: [fcmError('UNREGISTERED')],
+      gone: true,
+      as: 'with the error code UNREGISTERED',
+    },
+    { status: 400, reason: 'INVALID_ARGUMENT', details: [], gone: false, as: '' },
   ])(
-    'fails without naming the token when FCM answers $reason',
-    async ({ status, reason, gone }) => {
+    'fails without naming the token when FCM answers $reason $as',
+    async ({ status, reason, details, gone }) => {
       const { json } = await serviceAccount();
       const fakeFetch = (async (url: string) =>
         url.endsWith('/token')
           ? Response.json({ access_token: 'a' })
-          : Response.json({ error: { status: reason } }, { status })) as typeof fetch;
+          : Response.json({ error: { status: reason, details } }, { status })) as typeof fetch;
       const sending = createFcmPushSender(json, fakeFetch).send({
         userId: null,
         token: 'secret-device-token',

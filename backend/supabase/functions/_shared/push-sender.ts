@@ -127,10 +127,13 @@ export function createFcmPushSender(
       });
       if (!res.ok) {
         const detail = (await res.json().catch(() => null)) as {
-          error?: { status?: string };
+          error?: { status?: string; details?: Array<{ errorCode?: string }> };
         } | null;
         const reason = detail?.error?.status ?? '';
-        if (reason === 'UNREGISTERED') throw new PushTokenGone('FCM kent dit apparaat niet meer');
+        // HTTP v1 answers NOT_FOUND and names UNREGISTERED among the details.
+        const codes = [reason, ...(detail?.error?.details ?? []).map((d) => d.errorCode)];
+        if (codes.includes('UNREGISTERED'))
+          throw new PushTokenGone('FCM kent dit apparaat niet meer');
         throw new Error(`FCM weigerde het bericht (${res.status} ${reason})`);
       }
     },
