@@ -111,22 +111,33 @@ function partHeaders(raw: Buffer): {
   return { name, filename, type };
 }
 
-/** Reads fields until the first file part; the file's stream ends at its closing boundary. */
+/**
+ * Reads fields until the first file part; the file's stream ends at its closing boundary.
+ * What comes before the file may take at most `maxFormBytes`.
+ */
 export async function readMultipartUpload(
   body: ReadableStream<Uint8Array>,
   boundary: string,
+  maxFormBytes = Infinity,
 ): Promise<MultipartUpload> {
   const scanner = new ByteScanner(body);
   const delimiter = Buffer.from(`\r\n--${boundary}`);
   const fields = new Map<string, string>();
-  await scanner.readUntil(delimiter, maxFieldBytes);
+  let formBytes = (await scanner.readUntil(delimiter, maxFieldBytes)).length;
+  const count = (bytes: Buffer): Buffer => {
+    formBytes += bytes.length + delimiter.length;
+    if (formBytes > maxFormBytes) throw storageErrors.entityTooLarge();
+    return bytes;
+  };
   for (;;) {
     const after = await scanner.read(2);
     if (after.toString() === '--') return { fields, file: null };
     if (!after.equals(crlf)) throw malformed();
-    const headers = partHeaders(await scanner.readUntil(Buffer.from('\r\n\r\n'), maxHeaderBytes));
+    const headers = partHeaders(
+      count(await scanner.readUntil(Buffer.from('\r\n\r\n'), maxHeaderBytes)),
+    );
     if (headers.filename == null) {
-      const value = await scanner.readUntil(delimiter, maxFieldBytes);
+      const value = count(await scanner.readUntil(delimiter, maxFieldBytes));
       if (headers.name != null) fields.set(headers.name, value.toString('utf8'));
       continue;
     }

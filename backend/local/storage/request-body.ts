@@ -65,13 +65,17 @@ function metadataOf(text: string | null | undefined): Record<string, unknown> | 
   throw storageErrors.invalidRequest('The metadata must be a JSON object');
 }
 
-export async function readUploadSource(req: Request): Promise<UploadSource> {
+/** `maxFormBytes`: what a form may hold besides its file. */
+export async function readUploadSource(
+  req: Request,
+  maxFormBytes = Infinity,
+): Promise<UploadSource> {
   const type = req.headers.get('content-type') ?? '';
   if (/^multipart\/form-data/i.test(type)) {
     const boundary = multipartBoundary(type);
     if (!boundary) throw storageErrors.invalidRequest('The form data has no boundary');
     if (!req.body) throw storageErrors.invalidRequest('The form data holds no file');
-    const { fields, file } = await readMultipartUpload(req.body, boundary);
+    const { fields, file } = await readMultipartUpload(req.body, boundary, maxFormBytes);
     if (!file) throw storageErrors.invalidRequest('The form data holds no file');
     return {
       body: file.body,

@@ -340,6 +340,37 @@ describe('storage service', () => {
     expect(exact.error).toBeNull();
   });
 
+  it('counts the fields of a streamed form against the limit', async () => {
+    const boundary = 'veld';
+    const fields = Array.from(
+      { length: 100 },
+      (_, i) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${'x'.repeat(2000)}\r\n`,
+    );
+    const parts = [
+      ...fields,
+      `--${boundary}\r\nContent-Disposition: form-data; name=""; filename="a.bin"\r\n\r\nabc\r\n--${boundary}--\r\n`,
+    ];
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const next = parts.shift();
+        if (next) controller.enqueue(new TextEncoder().encode(next));
+        else controller.close();
+      },
+    });
+    const res = await fetch(`${h.stack.url}/storage/v1/object/media/photos/fields.bin`, {
+      method: 'POST',
+      headers: {
+        apikey: h.stack.serviceRoleKey,
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      },
+      body: stream,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect((await media.download('photos/fields.bin')).error).toMatchObject({ status: 404 });
+  });
+
   it('lets the row-level policies decide who writes where', async () => {
     const own = await h.asAnn.storage
       .from('media')

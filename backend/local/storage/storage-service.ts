@@ -195,7 +195,7 @@ export function createStorageService(ctx: StackContext): Service {
     const multipart = /^multipart\/form-data/i.test(req.headers.get('content-type') ?? '');
     const declared = Number(req.headers.get('content-length') ?? Number.NaN);
     if (declared > limit + (multipart ? multipartSlack : 0)) throw storageErrors.entityTooLarge();
-    const source = await readUploadSource(req);
+    const source = await readUploadSource(req, multipartSlack);
     mimeAllowed(bucket, source.contentType);
     const draft: NewObject = {
       bucket: bucketId,
