@@ -331,6 +331,17 @@ describe('ResetPasswordScreen', () => {
     expect(router.state.location.pathname).toBe('/reset-password');
   });
 
+  it('names the signed-in account to password managers, out of sight', () => {
+    const repository = { ...fakeRepository(), currentAuthUser: { email: 'oma@familie.nl' } };
+    const { view } = show('/reset-password', ResetPasswordScreen, repository);
+    const form = screen.getByRole('form', { name: 'Nieuw wachtwoord instellen' });
+    const account = view.container.querySelector('input[autocomplete="username"]');
+    expect(account).toHaveValue('oma@familie.nl');
+    expect(form).toContainElement(account as HTMLElement);
+    expect(account).not.toBeVisible();
+    expect(screen.queryAllByRole('textbox')).toHaveLength(0);
+  });
+
   it('shows a failure as a message and keeps the form', async () => {
     const repository = fakeRepository();
     repository.updatePassword.mockRejectedValue(

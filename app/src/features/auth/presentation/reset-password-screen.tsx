@@ -9,8 +9,10 @@ import { RoutePaths } from '../../../core/routing/route-paths';
 import { AppButton } from '../../../core/widgets/app-button';
 import { AppForm, type AppFormHandle } from '../../../core/widgets/app-form';
 import { AppTextField } from '../../../core/widgets/app-text-field';
+import { useAppServices } from '../../../services/app-services-context';
 import { useAuthController } from '../providers/auth-controller';
 import { authErrorMessage } from '../providers/auth-error-message';
+import { authRepositoryProvider } from '../providers/auth-repository-provider';
 import { AuthIcon, AuthPage, useErrorSnackbar, useStillShown } from './auth-page';
 import { AuthFormRules } from './auth-form-rules';
 
@@ -19,6 +21,7 @@ const TITLE = 'Nieuw wachtwoord instellen';
 export const RESET_DONE_DELAY_MS = 2000;
 
 export function ResetPasswordScreen() {
+  const services = useAppServices();
   const navigate = useNavigate();
   const { controller, state } = useAuthController();
   const { snackbar, showError } = useErrorSnackbar();
@@ -67,6 +70,15 @@ export function ResetPasswordScreen() {
         {TITLE}
       </Typography>
       <AppForm ref={form} onSubmit={() => void onSetNewPassword()} aria-label={TITLE}>
+        {/* Tells password managers which account the new password belongs to. */}
+        <input
+          type="text"
+          name="username"
+          autoComplete="username"
+          value={authRepositoryProvider(services).currentAuthUser?.email ?? ''}
+          readOnly
+          hidden
+        />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <AppTextField
             label="Nieuw wachtwoord"
