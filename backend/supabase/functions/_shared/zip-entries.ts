@@ -35,12 +35,12 @@ export function photosOfCollection(admin: SupabaseClient, collectionId: string) 
 }
 
 export async function photosById(
-  admin: SupabaseClient,
+  client: SupabaseClient,
   ids: string[],
 ): Promise<Map<string, ZipPhoto>> {
   const found = new Map<string, ZipPhoto>();
   for (const slice of slices([...new Set(ids)], 200)) {
-    const { data, error } = await admin.from('photos').select(photoColumns).in('id', slice);
+    const { data, error } = await client.from('photos').select(photoColumns).in('id', slice);
     if (error) throw new Error(error.message);
     for (const row of data as ZipPhoto[]) found.set(row.id, row);
   }

@@ -2,7 +2,7 @@
 // sub-albums the caller is a member of, in folders) with signed download URLs; a file that
 // is no longer stored becomes a short text entry saying so.
 import { withCors } from '../_shared/cors.ts';
-import { serviceClient, verifyCaller } from '../_shared/caller.ts';
+import { serviceClient, verifyCaller, type Caller } from '../_shared/caller.ts';
 import type { FunctionEnv, FunctionHandler } from '../_shared/function-env.ts';
 import { failure, isUuid, readBody, reply } from '../_shared/function-reply.ts';
 import { allRows } from '../_shared/all-rows.ts';
@@ -33,9 +33,11 @@ function unavailable(name: string): string {
 export function createGenerateAlbumZipHandler(env: FunctionEnv): FunctionHandler {
   const admin = serviceClient(env);
 
-  function placementsOf(albumId: string) {
+  // As the caller: a creator who has left a memberless album still sees the album, but
+  // no longer its placements or the photos in it.
+  function placementsOf(caller: Caller, albumId: string) {
     return allRows<Placement>((from, to) =>
-      admin
+      caller.client
         .from('album_photos')
         .select('id, source_photo_id')
         .eq('album_id', albumId)
@@ -81,9 +83,9 @@ export function createGenerateAlbumZipHandler(env: FunctionEnv): FunctionHandler
           ? null
           : namer.folder(folders.get(album.parent_id ?? '') ?? null, album.name, 'Album');
       folders.set(album.id, folder);
-      const placements = await placementsOf(album.id);
+      const placements = await placementsOf(caller, album.id);
       const photos = await photosById(
-        admin,
+        caller.client,
         placements.map((p) => p.source_photo_id),
       );
       for (const placement of placements) {

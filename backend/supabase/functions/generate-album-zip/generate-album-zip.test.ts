@@ -137,6 +137,22 @@ describe('generate-album-zip', () => {
     expect(result).toEqual({ status, reply: { error: expect.any(String) } });
   });
 
+  it('hands a creator who left the album nothing of what it shows', async () => {
+    const ottos = await createCollection(otto, { name: 'Van Otto' });
+    const photo = await uploadPhoto(otto, ottos, randomBytes(64), { name: 'otto.jpg' });
+    const left = await createAlbum(anna, { name: 'Verlaten' });
+    await addAlbumMember(anna, left, otto, 'editor');
+    await placePhoto(otto, left, photo.id, ottos, 0);
+    for (const user of [anna, otto]) {
+      await must(
+        user.client.from('album_members').delete().eq('album_id', left).eq('user_id', user.id),
+      );
+    }
+    const { status, reply } = await invokeAs(anna, 'generate-album-zip', { albumId: left });
+    expect(status).toBe(200);
+    expect(reply).toMatchObject({ items: [], totalBytes: 0 });
+  });
+
   it('answers 401 without a signed-in user', async () => {
     const res = await callWithPublicKey(stack, 'generate-album-zip', { albumId: vakantie });
     expect(res.status).toBe(401);
