@@ -1,0 +1,122 @@
+// Attacks by signed-in family members on rows and objects of places they do not hold.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalStack } from '../../local/stack.ts';
+import { addPhoto, createCollection, photoRow, publicUrl } from './family.ts';
+import { must, signUpUsers, startStack, type TestUser } from './users.ts';
+
+describe('tampering', () => {
+  let stack: LocalStack;
+  let ann: TestUser;
+  let bob: TestUser;
+  let carl: TestUser;
+
+  const count = async (sql: string, params: unknown[]) =>
+    Number(
+      (await stack.db.query<{ n: number }>(`select count(*)::int as n from ${sql}`, params)).rows[0]
+        ?.n,
+    );
+
+  beforeAll(async () => {
+    stack = await startStack();
+    [ann, bob, carl] = await signUpUsers(stack, ['Ann', 'Bob', 'Carl']);
+  });
+  afterAll(() => stack?.stop());
+
+  describe('object keys named by a photo row', () => {
+    type Column =
+      | 'storage_path'
+      | 'thumbnail_storage_path'
+      | 'display_storage_path'
+      | 'playback_storage_path'
+      | 'thumbnail_url'
+      | 'display_url'
+      | 'playback_url';
+    const valueFor = (column: Column, key: string) =>
+      column.endsWith('_url') ? `${publicUrl(key)}?v=1` : key;
+
+    // Ann's original, whose key Carl knows (say from an album they share).
+    let victimKey: string;
+    beforeAll(async () => {
+      const cid = await createCollection(ann);
+      const pid = await addPhoto(ann, cid);
+      victimKey = `collections/${cid}/originals/${pid}.jpg`;
+      await must(
+        ann.client.storage.from('photos').upload(victimKey, new Uint8Array([0xff, 0xd8]), {
+          upsert: true,
+          contentType: 'image/jpeg',
+        }),
+      );
+    });
+
+    it.each<[Column, 'insert' | 'update']>([
+      ['storage_path', 'insert'],
+      ['thumbnail_storage_path', 'insert'],
+      ['display_storage_path', 'insert'],
+      ['playback_storage_path', 'insert'],
+      ['thumbnail_url', 'insert'],
+      ['display_url', 'insert'],
+      ['playback_url', 'insert'],
+      ['thumbnail_storage_path', 'update'],
+      ['display_storage_path', 'update'],
+      ['playback_storage_path', 'update'],
+      ['thumbnail_url', 'update'],
+      ['display_url', 'update'],
+      ['playback_url', 'update'],
+    ])(
+      'refuses %s naming another photo’s object on %s, so deleting the row removes nothing of it',
+      async (column, op) => {
+        const cid = await createCollection(carl);
+        const row = photoRow(carl, cid);
+        if (op === 'insert') {
+          const { error } = await carl.client
+            .from('photos')
+            .insert({ ...row, [column]: valueFor(column, victimKey) });
+          expect(error).not.toBeNull();
+        } else {
+          await must(carl.client.from('photos').insert(row));
+          const { error } = await carl.client
+            .from('photos')
+            .update({ [column]: valueFor(column, victimKey) })
+            .eq('id', row.id);
+          expect(error).not.toBeNull();
+        }
+        await must(
+          carl.client
+            .from('collections')
+            .update({ deleted_at: new Date().toISOString() })
+            .eq('id', cid),
+        );
+        const result = await must(
+          carl.client.rpc('permanently_delete_collection', { p_collection_id: cid }),
+        );
+        expect((result as { storage_paths: string[] }).storage_paths).not.toContain(victimKey);
+        await carl.client.storage.from('photos').remove([victimKey]);
+        expect(await count('storage.objects where name = $1', [victimKey])).toBe(1);
+        expect(await count('private.storage_garbage where object_key = $1', [victimKey])).toBe(0);
+      },
+    );
+
+    it.each<[string, (cid: string, id: string) => Partial<Record<Column, string>>]>([
+      [
+        'the versions a processing run writes',
+        (cid, id) => ({
+          thumbnail_storage_path: `collections/${cid}/thumbnails/${id}.jpeg`,
+          display_url: `${publicUrl(`collections/${cid}/display/${id}.jpeg`)}?v=2`,
+          playback_url: publicUrl(`collections/${cid}/playback/${id}.mp4`),
+        }),
+      ],
+      [
+        'an edit saved under the prefix of the collection it moved to',
+        (_cid, id) => ({
+          display_url: `${publicUrl(`collections/${randomUUID()}/display/${id}.jpeg`)}?v=3`,
+        }),
+      ],
+      ['an address outside the bucket', () => ({ thumbnail_url: 'https://example.test/t.jpeg' })],
+    ])('lets a member record %s', async (_label, change) => {
+      const cid = await createCollection(bob);
+      const id = await addPhoto(bob, cid);
+      await must(bob.client.from('photos').update(change(cid, id)).eq('id', id));
+    });
+  });
+});
