@@ -46,6 +46,12 @@ export interface UploadSource {
 
 const defaultCacheControl = 'max-age=3600';
 
+// Form fields are served back as headers, which take no line breaks or other controls.
+function headerValue(value: string | undefined, name: string): string | undefined {
+  if (value === undefined || /^[\t\x20-\x7e]*$/.test(value)) return value;
+  throw storageErrors.invalidRequest(`The ${name} must be a header value`);
+}
+
 function cacheControlOf(value: string | null | undefined): string {
   if (value == null || value.trim() === '') return defaultCacheControl;
   const v = value.trim();
@@ -79,8 +85,11 @@ export async function readUploadSource(
     if (!file) throw storageErrors.invalidRequest('The form data holds no file');
     return {
       body: file.body,
-      contentType: fields.get('contentType') || file.contentType || 'application/octet-stream',
-      cacheControl: cacheControlOf(fields.get('cacheControl')),
+      contentType:
+        headerValue(fields.get('contentType'), 'contentType') ||
+        headerValue(file.contentType ?? undefined, 'file type') ||
+        'application/octet-stream',
+      cacheControl: cacheControlOf(headerValue(fields.get('cacheControl'), 'cacheControl')),
       userMetadata: metadataOf(fields.get('metadata')),
       multipart: true,
     };

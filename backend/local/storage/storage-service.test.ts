@@ -130,6 +130,32 @@ describe('storage service', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(jpeg)).toBe(true);
   });
 
+  it.each([
+    ['contentType', 'image/jpeg\r\nSet-Cookie: a=b'],
+    ['cacheControl', 'max-age=60\nX-Extra: 1'],
+    ['file type', 'image/jpeg\u0100'],
+  ])('refuses a form whose %s is no header value', async (field, value) => {
+    const b = 'grens';
+    const form =
+      field === 'file type'
+        ? `--${b}\r\nContent-Disposition: form-data; name=""; filename="a.jpg"\r\n` +
+          `Content-Type: ${value}\r\n\r\nabc\r\n--${b}--\r\n`
+        : `--${b}\r\nContent-Disposition: form-data; name="${field}"\r\n\r\n${value}\r\n` +
+          `--${b}\r\nContent-Disposition: form-data; name=""; filename="a.jpg"\r\n` +
+          `Content-Type: image/jpeg\r\n\r\nabc\r\n--${b}--\r\n`;
+    const key = `photos/field-${field.replace(' ', '-')}.jpg`;
+    const res = await fetch(`${h.stack.url}/storage/v1/object/media/${key}`, {
+      method: 'POST',
+      headers: {
+        apikey: h.stack.serviceRoleKey,
+        'Content-Type': `multipart/form-data; boundary=${b}`,
+      },
+      body: form,
+    });
+    expect(res.status).toBe(400);
+    expect((await fetch(publicUrl(key))).status).toBe(404);
+  });
+
   it('refuses to overwrite without upsert and replaces with it', async () => {
     await media.upload('photos/u.txt', 'first', { contentType: 'text/plain' });
     const conflict = await media.upload('photos/u.txt', 'second', { contentType: 'text/plain' });
