@@ -21,9 +21,9 @@ export interface ZipPhoto {
 
 const photoColumns =
   'id, collection_id, original_file_name, storage_path, file_size, media_type, deleted_at';
-export function photosOfCollection(admin: SupabaseClient, collectionId: string) {
+export function photosOfCollection(client: SupabaseClient, collectionId: string) {
   return allRows<ZipPhoto>((from, to) =>
-    admin
+    client
       .from('photos')
       .select(photoColumns)
       .eq('collection_id', collectionId)

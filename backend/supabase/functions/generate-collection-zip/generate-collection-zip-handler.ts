@@ -64,7 +64,8 @@ export function createGenerateCollectionZipHandler(env: FunctionEnv): FunctionHa
               'Verzameling',
             );
       folders.set(collection.id, folder);
-      for (const photo of await photosOfCollection(admin, collection.id)) {
+      // As the caller: a creator who left an orphaned collection still sees it, not its photos.
+      for (const photo of await photosOfCollection(caller.client, collection.id)) {
         const key = originalKeyOf(photo);
         if (key) planned.push({ photo, key, folder });
       }

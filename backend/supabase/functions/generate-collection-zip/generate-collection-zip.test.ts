@@ -137,6 +137,26 @@ describe('generate-collection-zip', () => {
     expect(result).toEqual({ status, reply: { error: expect.any(String) } });
   });
 
+  it('hands a creator who left the collection nothing of what it holds', async () => {
+    const left = await createCollection(anna, { name: 'Verlaten' });
+    await addCollectionMember(anna, left, bram, 'member');
+    await uploadPhoto(bram, left, randomBytes(64), { name: 'bram.jpg' });
+    for (const user of [bram, anna]) {
+      await must(
+        user.client
+          .from('collection_members')
+          .delete()
+          .eq('collection_id', left)
+          .eq('user_id', user.id),
+      );
+    }
+    const { status, reply } = await invokeAs(anna, 'generate-collection-zip', {
+      collectionId: left,
+    });
+    expect(status).toBe(200);
+    expect(reply).toMatchObject({ photos: [], totalBytes: 0 });
+  });
+
   it('answers 401 without a signed-in user', async () => {
     const res = await callWithPublicKey(stack, 'generate-collection-zip', { collectionId: zomer });
     expect(res.status).toBe(401);
