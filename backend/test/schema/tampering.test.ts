@@ -2,7 +2,15 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../../local/stack.ts';
-import { addPhoto, createCollection, photoRow, publicUrl } from './family.ts';
+import {
+  addAlbumMember,
+  addCollectionMember,
+  addPhoto,
+  createAlbum,
+  createCollection,
+  photoRow,
+  publicUrl,
+} from './family.ts';
 import { must, signUpUsers, startStack, type TestUser } from './users.ts';
 
 describe('tampering', () => {
@@ -117,6 +125,57 @@ describe('tampering', () => {
       const cid = await createCollection(bob);
       const id = await addPhoto(bob, cid);
       await must(bob.client.from('photos').update(change(cid, id)).eq('id', id));
+    });
+  });
+
+  describe('coming back after a left membership was recorded', () => {
+    type Kind = 'collection' | 'album';
+    const table = { collection: 'collection_members', album: 'album_members' } as const;
+    const key = { collection: 'collection_id', album: 'album_id' } as const;
+    const high = { collection: 'admin', album: 'editor' } as const;
+    const low = { collection: 'member', album: 'viewer' } as const;
+
+    it.each<[string, Kind, 'removed' | 'demoted' | 'left', 'high' | 'low', boolean]>([
+      ['removed by an admin', 'collection', 'removed', 'low', false],
+      ['demoted by an admin', 'collection', 'demoted', 'high', false],
+      ['removed by an editor', 'album', 'removed', 'low', false],
+      ['demoted by an editor', 'album', 'demoted', 'high', false],
+      ['who left on their own', 'collection', 'left', 'high', true],
+      ['who left an album on their own', 'album', 'left', 'high', true],
+    ])('a member %s (%s) rejoins: %s', async (_label, kind, what, wanted, allowed) => {
+      const id = kind === 'collection' ? await createCollection(ann) : await createAlbum(ann);
+      if (kind === 'collection') await addCollectionMember(ann, id, bob, 'admin');
+      else await addAlbumMember(ann, id, bob, 'editor');
+      // Recorded ahead, while still holding the high role.
+      await must(
+        bob.client
+          .from('left_memberships')
+          .insert({ target_type: kind, target_id: id, target_name: '', role: high[kind] }),
+      );
+      const mine = () =>
+        bob.client.from(table[kind]).delete().eq(key[kind], id).eq('user_id', bob.id);
+      if (what === 'removed') {
+        await must(ann.client.from(table[kind]).delete().eq(key[kind], id).eq('user_id', bob.id));
+      } else if (what === 'demoted') {
+        await must(
+          ann.client
+            .from(table[kind])
+            .update({ role: low[kind] })
+            .eq(key[kind], id)
+            .eq('user_id', bob.id),
+        );
+        await must(mine());
+      } else {
+        await must(mine());
+      }
+      const role = wanted === 'high' ? high[kind] : low[kind];
+      const { error } = await bob.client
+        .from(table[kind])
+        .insert({ [key[kind]]: id, user_id: bob.id, role });
+      expect(error === null).toBe(allowed);
+      expect(
+        await count(`public.${table[kind]} where ${key[kind]} = $1 and user_id = $2`, [id, bob.id]),
+      ).toBe(allowed ? 1 : 0);
     });
   });
 });
