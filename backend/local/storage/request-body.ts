@@ -47,7 +47,7 @@ export interface UploadSource {
 const defaultCacheControl = 'max-age=3600';
 
 // Form fields are served back as headers, which take no line breaks or other controls.
-function headerValue(value: string | undefined, name: string): string | undefined {
+export function headerValue(value: string | undefined, name: string): string | undefined {
   if (value === undefined || /^[\t\x20-\x7e]*$/.test(value)) return value;
   throw storageErrors.invalidRequest(`The ${name} must be a header value`);
 }

@@ -156,6 +156,27 @@ describe('storage service', () => {
     expect((await fetch(publicUrl(key))).status).toBe(404);
   });
 
+  it('refuses a copy whose new content type or cache control is no header value', async () => {
+    expect(
+      (await media.upload('photos/copy-src.jpg', jpeg, { contentType: 'image/jpeg' })).error,
+    ).toBeNull();
+    for (const metadata of [{ mimetype: 'image/jpeg\r\nX: 1' }, { cacheControl: 'no-cache\n' }]) {
+      const res = await fetch(`${h.stack.url}/storage/v1/object/copy`, {
+        method: 'POST',
+        headers: { apikey: h.stack.serviceRoleKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          bucketId: 'media',
+          sourceKey: 'photos/copy-src.jpg',
+          destinationKey: 'photos/copy-dst.jpg',
+          copyMetadata: false,
+          metadata,
+        }),
+      });
+      expect(res.status).toBe(400);
+      expect((await fetch(publicUrl('photos/copy-dst.jpg'))).status).toBe(404);
+    }
+  });
+
   it('refuses to overwrite without upsert and replaces with it', async () => {
     await media.upload('photos/u.txt', 'first', { contentType: 'text/plain' });
     const conflict = await media.upload('photos/u.txt', 'second', { contentType: 'text/plain' });

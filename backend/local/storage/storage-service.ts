@@ -13,7 +13,7 @@ import {
 import { createBucketRoutes } from './bucket-routes.ts';
 import { createKeyedLock } from './keyed-lock.ts';
 import { checkObjectKey, decodeSegment, isBucketId, objectKeyProblem } from './object-key.ts';
-import { readJsonObject, readUploadSource } from './request-body.ts';
+import { headerValue, readJsonObject, readUploadSource } from './request-body.ts';
 import { serveObject } from './serve-object.ts';
 import { fromDatabaseError, StorageError, storageErrors } from './storage-error.ts';
 import {
@@ -339,8 +339,12 @@ export function createStorageService(ctx: StackContext): Service {
       lastModified: new Date().toISOString(),
     };
     if (!keepMetadata) {
-      if (typeof given.mimetype === 'string') metadata.mimetype = given.mimetype;
-      if (typeof given.cacheControl === 'string') metadata.cacheControl = given.cacheControl;
+      if (typeof given.mimetype === 'string') {
+        metadata.mimetype = headerValue(given.mimetype, 'mimetype');
+      }
+      if (typeof given.cacheControl === 'string') {
+        metadata.cacheControl = headerValue(given.cacheControl, 'cacheControl');
+      }
     }
     const upsert = req.headers.get('x-upsert') === 'true';
     const draft: NewObject = {
