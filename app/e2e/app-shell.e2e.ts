@@ -26,8 +26,10 @@ describe('the app shell in Chromium', () => {
 
     await page.waitForURL((url) => url.pathname === '/login', { timeout: 10_000 });
     expect(Date.now() - shownAt).toBeGreaterThan(2000);
-    // The splash leaves after the route changes; give its exit a moment on a busy machine.
-    await mark.waitFor({ state: 'detached', timeout: 5000 });
+    // The splash leaves after the route changes; give its exit a moment on a busy machine. The
+    // sign-in page shows the wordmark too, so the splash page itself is what must go.
+    await page.locator('[data-route="/splash"]').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByRole('form', { name: 'Inloggen' }).waitFor();
     await context.close();
   });
 
