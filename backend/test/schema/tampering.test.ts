@@ -178,4 +178,33 @@ describe('tampering', () => {
       ).toBe(allowed ? 1 : 0);
     });
   });
+
+  describe('move_photos from a collection the caller has left', () => {
+    it.each<[string, boolean]>([
+      ['still a member of the source', true],
+      ['removed from the source', false],
+    ])('the uploader, %s, moves their photo out: %s', async (label, allowed) => {
+      const source = await createCollection(ann);
+      await addCollectionMember(ann, source, bob, 'member');
+      const pid = await addPhoto(bob, source);
+      if (label.startsWith('removed')) {
+        await must(
+          ann.client
+            .from('collection_members')
+            .delete()
+            .eq('collection_id', source)
+            .eq('user_id', bob.id),
+        );
+      }
+      const own = await createCollection(bob);
+      const { error } = await bob.client.rpc('move_photos', {
+        p_photo_ids: [pid],
+        p_new_collection_id: own,
+      });
+      expect(error === null).toBe(allowed);
+      expect(await count('public.photos where id = $1 and collection_id = $2', [pid, source])).toBe(
+        allowed ? 0 : 1,
+      );
+    });
+  });
 });
