@@ -407,6 +407,29 @@ describe('TOTP second factor', () => {
     expect((await supabase.auth.getUser()).data.user?.factors ?? []).toEqual([]);
   });
 
+  it('lets only a second-level session change e-mail or password once a factor is verified', async () => {
+    const { supabase, email, password } = await signedUp();
+    const enrolled = await supabase.auth.mfa.enroll({ factorType: 'totp', issuer: 'Q' });
+    const factor = enrolled.data;
+    if (!factor || factor.type !== 'totp') throw new Error('no totp factor');
+    const verified = await supabase.auth.mfa.challengeAndVerify({
+      factorId: factor.id,
+      code: authenticatorCode(factor.totp.secret),
+    });
+    expect(verified.error).toBeNull();
+
+    const laptop = client();
+    expect((await laptop.auth.signInWithPassword({ email, password })).error).toBeNull();
+    for (const change of [{ password: 'overgenomen1' }, { email: freshEmail() }]) {
+      const { error } = await laptop.auth.updateUser(change);
+      expect(error).toMatchObject({ status: 401, code: 'insufficient_aal' });
+    }
+    expect((await laptop.auth.updateUser({ data: { bijnaam: 'Oma' } })).error).toBeNull();
+    expect((await laptop.auth.signInWithPassword({ email, password })).error).toBeNull();
+
+    expect((await supabase.auth.updateUser({ password: 'nieuwgeheim1' })).error).toBeNull();
+  });
+
   it("refuses another user's factor", async () => {
     const owner = await signedUp();
     const enrolled = await owner.supabase.auth.mfa.enroll({ factorType: 'totp', issuer: 'Q' });

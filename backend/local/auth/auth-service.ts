@@ -369,6 +369,19 @@ export class AuthService implements Service {
     if (body.data !== undefined && !isRecord(body.data)) {
       throw new AuthFailure(400, 'validation_failed', 'data must be an object');
     }
+    // A password alone must not take over an account that also has a second factor.
+    const sensitive =
+      password !== undefined || (email !== undefined && email !== caller.user.email);
+    if (sensitive && caller.session.aal !== 'aal2') {
+      const factors = await this.#factors(this.#ctx.db, userId);
+      if (factors.some((f) => f.status === 'verified')) {
+        throw new AuthFailure(
+          401,
+          'insufficient_aal',
+          'AAL2 session is required to update email or password when MFA is enabled.',
+        );
+      }
+    }
     if (
       password !== undefined &&
       (await verifyPassword(password, caller.user.encrypted_password))
