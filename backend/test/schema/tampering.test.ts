@@ -207,4 +207,26 @@ describe('tampering', () => {
       );
     });
   });
+
+  describe('the activity feed of an album the writer is not in', () => {
+    it.each<[string, 'foreign' | 'none', boolean]>([
+      ['an upload recorded against its collection only', 'none', true],
+      ['an upload that also names a foreign album', 'foreign', false],
+    ])('%s (album: %s): %s', async (_label, album, allowed) => {
+      const aid = await createAlbum(ann);
+      const own = await createCollection(carl);
+      const { error } = await carl.client.from('activity_feed').insert({
+        event_type: 'photos_added',
+        collection_id: own,
+        album_id: album === 'foreign' ? aid : null,
+        photo_count: 1,
+        target_name: 'Reclame',
+      });
+      expect(error === null).toBe(allowed);
+      const seen = await must(
+        ann.client.from('activity_feed').select('actor_id').eq('album_id', aid),
+      );
+      expect(seen.map((r: { actor_id: string }) => r.actor_id)).not.toContain(carl.id);
+    });
+  });
 });
