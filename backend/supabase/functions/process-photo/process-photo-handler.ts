@@ -215,9 +215,18 @@ export function createProcessPhotoHandler(
     }
     const stored = await storeVersions(row, poster.versions);
     const values = { ...stored, ...factsUpdate(row, poster.facts) };
-    await update(row.id, { ...values, processing_status: hasPlayback ? 'ready' : 'pending' });
+    await update(row.id, hasPlayback ? { ...values, processing_status: 'ready' } : values);
     await removeMovedVersions(row);
     if (hasPlayback) return 'processed';
+    // A playback version made since the row was read leaves it ready and needs no new one.
+    const { data: waiting, error } = await admin
+      .from('photos')
+      .update({ processing_status: 'pending' })
+      .eq('id', row.id)
+      .is('playback_url', null)
+      .select('id');
+    if (error) throw new Error(error.message);
+    if (waiting.length === 0) return 'processed';
     if (!queued.has(row.id)) {
       queued.add(row.id);
       const job = playbackChain.then(() => makePlayback(row, originalKey));

@@ -7,6 +7,8 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../../../local/stack.ts';
+import type { ImageVersions, MediaTools } from '../_shared/media-tools.ts';
+import { createProcessPhotoHandler } from './process-photo-handler.ts';
 import { addCollectionMember, createCollection, photoRow } from '../../../test/schema/family.ts';
 import {
   must,
@@ -349,6 +351,60 @@ describe('process-photo: videos', () => {
     const { reply } = await invoke(anna, { photoIds: [id] });
     expect(reply).toEqual({ processed: 1, errors: 0, queuedVideos: 0 });
     expect(await rowOf(id)).toMatchObject({ processing_status: 'ready', playback_url: url });
+  });
+
+  it('keeps a video ready whose playback version is finished while it is processed again', async () => {
+    const id = await upload(anna, new TextEncoder().encode('clip'), { ext: 'mov', media: 'video' });
+    const picture = await jpeg(64, 48);
+    const versions: ImageVersions = { thumbnail: picture, display: picture };
+    const jobs: Array<Promise<unknown>> = [];
+    let releaseFirst = () => {};
+    const firstPlayback = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let posters = 0;
+    let playbacks = 0;
+    const tools: MediaTools = {
+      imageVersions: async () => versions,
+      // The second call's poster is made while the first call's playback job finishes.
+      videoPoster: async () => {
+        if (++posters === 2) {
+          releaseFirst();
+          await Promise.all(jobs);
+        }
+        return { versions, facts: { durationMs: 1000, width: 64, height: 48 } };
+      },
+      playbackVersion: async () => {
+        if (++playbacks === 1) await firstPlayback;
+        return new TextEncoder().encode('mp4');
+      },
+    };
+    const handler = createProcessPhotoHandler(
+      {
+        SUPABASE_URL: stack.url,
+        SUPABASE_ANON_KEY: stack.anonKey,
+        SUPABASE_SERVICE_ROLE_KEY: stack.serviceRoleKey,
+        waitUntil: (work) => void jobs.push(work),
+        get: () => undefined,
+      },
+      tools,
+    );
+    const { data } = await anna.client.auth.getSession();
+    const call = async () => {
+      const res = await handler(
+        new Request('http://functions.test/process-photo', {
+          method: 'POST',
+          headers: { authorization: `Bearer ${data.session?.access_token}` },
+          body: JSON.stringify({ photoIds: [id] }),
+        }),
+      );
+      return res.json() as Promise<unknown>;
+    };
+    expect(await call()).toEqual({ processed: 1, errors: 0, queuedVideos: 1 });
+    expect(await call()).toEqual({ processed: 1, errors: 0, queuedVideos: 0 });
+    await Promise.all(jobs);
+    expect(await rowOf(id)).toMatchObject({
+      processing_status: 'ready',
+      playback_storage_path: `collections/${collectionId}/playback/${id}.mp4`,
+    });
   });
 
   it('marks a video that is no video as failed', async () => {
