@@ -229,4 +229,27 @@ describe('tampering', () => {
       expect(seen.map((r: { actor_id: string }) => r.actor_id)).not.toContain(carl.id);
     });
   });
+
+  describe('names copied beside a membership', () => {
+    it.each<['collection_members' | 'album_members']>([['collection_members'], ['album_members']])(
+      'an admin or editor cannot rewrite them in %s',
+      async (table) => {
+        const collection = table === 'collection_members';
+        const id = collection ? await createCollection(ann) : await createAlbum(ann);
+        if (collection) await addCollectionMember(ann, id, bob, 'member');
+        else await addAlbumMember(ann, id, bob, 'viewer');
+        const column = collection ? 'collection_id' : 'album_id';
+        await ann.client
+          .from(table)
+          .update({ user_name: 'Carl', user_email: carl.email })
+          .eq(column, id)
+          .eq('user_id', bob.id);
+        const row = await stack.db.query(
+          `select user_name, user_email from public.${table} where ${column} = $1 and user_id = $2`,
+          [id, bob.id],
+        );
+        expect(row.rows[0]).toEqual({ user_name: 'Bob', user_email: bob.email });
+      },
+    );
+  });
 });
