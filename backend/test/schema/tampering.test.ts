@@ -252,4 +252,27 @@ describe('tampering', () => {
       },
     );
   });
+
+  describe('an aal1 session of a user with a verified factor', () => {
+    it.each<['insert' | 'upsert']>([['insert'], ['upsert']])(
+      'changes nothing of the own users row by %s',
+      async (op) => {
+        const [totp] = await signUpUsers(stack, ['Totp']);
+        await stack.db.query(
+          `insert into auth.mfa_factors (id, user_id, factor_type, status, created_at, updated_at)
+           values ($1, $2, 'totp', 'verified', now(), now())`,
+          [randomUUID(), totp.id],
+        );
+        const row = { id: totp.id, email: totp.email, display_name: 'Overgenomen' };
+        const users = totp.client.from('users');
+        const { error } = await (op === 'insert' ? users.insert(row) : users.upsert(row));
+        expect(error).not.toBeNull();
+        const stored = await stack.db.query(
+          'select display_name from private.users where id = $1',
+          [totp.id],
+        );
+        expect(stored.rows[0]).toEqual({ display_name: 'Totp' });
+      },
+    );
+  });
 });
