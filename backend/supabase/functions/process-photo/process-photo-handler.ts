@@ -4,7 +4,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { withCors } from '../_shared/cors.ts';
 import { serviceClient, verifyCaller } from '../_shared/caller.ts';
 import type { FunctionEnv, FunctionHandler } from '../_shared/function-env.ts';
-import { describeError, failure, isUuid, readBody, reply } from '../_shared/function-reply.ts';
+import {
+  describeError,
+  failure,
+  isJsonObject,
+  isUuid,
+  readBody,
+  reply,
+} from '../_shared/function-reply.ts';
 import type { ImageVersions, MediaTools, VideoFacts } from '../_shared/media-tools.ts';
 import { changeableCollections, slices } from '../_shared/photo-rights.ts';
 import {
@@ -82,6 +89,8 @@ export function createProcessPhotoHandler(
 
   async function download(key: string): Promise<Blob> {
     const { data, error } = await storage().download(key);
+    // A missing object does not come back: its row is failed rather than left waiting.
+    if (isJsonObject(error) && error.status === 404) throw new BadMedia(`${key} ontbreekt`);
     if (error || !data) throw new Error(`download van ${key} mislukt: ${describeError(error)}`);
     return data;
   }

@@ -407,6 +407,18 @@ describe('process-photo: videos', () => {
     });
   });
 
+  it.each([
+    { media: 'photo' as const, ext: 'jpg' },
+    { media: 'video' as const, ext: 'mov' },
+  ])('marks a $media whose original is gone from storage as failed', async ({ media, ext }) => {
+    const id = await upload(anna, await jpeg(64, 48), { ext, media });
+    const key = `collections/${collectionId}/originals/${id}.${ext}`;
+    await serviceClient(stack).storage.from('photos').remove([key]);
+    const { reply } = await invoke(anna, { photoIds: [id] });
+    expect(reply).toEqual({ processed: 0, errors: 1, queuedVideos: 0 });
+    expect((await rowOf(id)).processing_status).toBe('failed');
+  });
+
   it('marks a video that is no video as failed', async () => {
     const id = await upload(anna, new TextEncoder().encode('#EXTM3U\n/etc/hostname\n'), {
       ext: 'mp4',
