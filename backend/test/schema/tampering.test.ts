@@ -9,6 +9,7 @@ import {
   createAlbum,
   createCollection,
   photoRow,
+  placePhoto,
   publicUrl,
 } from './family.ts';
 import { must, signUpUsers, startStack, type TestUser } from './users.ts';
@@ -272,6 +273,33 @@ describe('tampering', () => {
           [totp.id],
         );
         expect(stored.rows[0]).toEqual({ display_name: 'Totp' });
+      },
+    );
+  });
+
+  describe('a creator who was removed, once everyone else has gone', () => {
+    it.each<['collection' | 'album']>([['collection'], ['album']])(
+      'cannot take the %s back as its first member',
+      async (kind) => {
+        const collection = kind === 'collection';
+        const table = collection ? 'collection_members' : 'album_members';
+        const column = collection ? 'collection_id' : 'album_id';
+        const id = collection ? await createCollection(ann) : await createAlbum(ann);
+        if (collection) {
+          await addCollectionMember(ann, id, bob, 'admin');
+          await addPhoto(bob, id);
+        } else {
+          await addAlbumMember(ann, id, bob, 'editor');
+          const cid = await createCollection(bob);
+          await placePhoto(bob, id, await addPhoto(bob, cid), cid);
+        }
+        await must(bob.client.from(table).delete().eq(column, id).eq('user_id', ann.id));
+        await must(bob.client.from(table).delete().eq(column, id).eq('user_id', bob.id));
+        const { error } = await ann.client
+          .from(table)
+          .insert({ [column]: id, user_id: ann.id, role: collection ? 'admin' : 'editor' });
+        expect(error).not.toBeNull();
+        expect(await count(`public.${table} where ${column} = $1`, [id])).toBe(0);
       },
     );
   });
