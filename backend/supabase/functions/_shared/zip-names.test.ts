@@ -19,6 +19,18 @@ describe('safeName', () => {
     expect(safeName(input, 'fallback.jpg')).toBe(expected);
   });
 
+  it.each([
+    { name: 'Chinese', input: '名'.repeat(200) + '.jpg', expected: '名'.repeat(48) + '.jpg' },
+    { name: 'emoji', input: '😀'.repeat(100) + '.png', expected: '😀'.repeat(36) + '.png' },
+  ])(
+    'shortens a long $name name by its UTF-8 bytes, in whole characters',
+    ({ input, expected }) => {
+      const name = safeName(input, 'f');
+      expect(name).toBe(expected);
+      expect(Buffer.byteLength(name)).toBeLessThanOrEqual(150);
+    },
+  );
+
   it('shortens long names and keeps the extension', () => {
     const name = safeName(`${'x'.repeat(400)}.jpeg`, 'f');
     expect(name).toHaveLength(150);

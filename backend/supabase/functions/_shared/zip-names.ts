@@ -3,6 +3,7 @@
 // unique within their folder, where case does not count ("IMG_0001 (2).JPG").
 
 const maxLength = 150;
+const utf8 = new TextEncoder();
 const reserved = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
 
 function splitExtension(name: string): [string, string] {
@@ -24,10 +25,18 @@ export function safeName(name: string, fallback: string): string {
     .replace(/^[\s.]+|[\s.]+$/g, '');
   if (safe === '') return fallback === '' ? '_' : safeName(fallback, '');
   if (reserved.test(safe)) safe = `_${safe}`;
-  if (safe.length > maxLength) {
+  // File systems count a name's UTF-8 bytes (255 at most), so those are what is limited.
+  if (utf8.encode(safe).length > maxLength) {
     const [stem, ext] = splitExtension(safe);
     const keep = ext.length < 20 ? ext : '';
-    safe = stem.slice(0, maxLength - keep.length).trimEnd() + keep;
+    let room = maxLength - utf8.encode(keep).length;
+    let cut = '';
+    for (const char of stem) {
+      room -= utf8.encode(char).length;
+      if (room < 0) break;
+      cut += char;
+    }
+    safe = cut.replace(/[\s.]+$/, '') + keep;
   }
   return safe;
 }
