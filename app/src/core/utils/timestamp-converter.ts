@@ -15,6 +15,34 @@ export class FormatError extends Error {
 const ISO_8601 =
   /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)? ?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
+/**
+ * A time stamp that also keeps the microseconds beyond its millisecond, as the backend stores
+ * them, so a row read and written back keeps its exact time. It is a Date everywhere else.
+ */
+export class PreciseDate extends Date {
+  /** 0 to 999: the microseconds within the millisecond. */
+  readonly microsecond: number;
+
+  constructor(epochMilliseconds: number, microsecond: number) {
+    super(epochMilliseconds);
+    this.microsecond = microsecond;
+  }
+
+  override toISOString(): string {
+    const text = super.toISOString();
+    return `${text.slice(0, -1)}${String(this.microsecond).padStart(3, '0')}Z`;
+  }
+
+  override toJSON(): string {
+    return this.toISOString();
+  }
+}
+
+/** The microseconds within the millisecond: 0 for a plain Date. */
+export function microsecondOf(value: Date): number {
+  return value instanceof PreciseDate ? value.microsecond : 0;
+}
+
 function daysInMonth(year: number, month: number): number {
   const probe = new Date(0);
   probe.setUTCFullYear(year, month, 0);
@@ -23,7 +51,7 @@ function daysInMonth(year: number, month: number): number {
 
 /**
  * Reads an ISO 8601 text as the backend writes it. A text with a zone is an exact instant; one
- * without is local time. Microseconds beyond the millisecond are dropped (a Date holds no more).
+ * without is local time. Microseconds beyond the millisecond give a `PreciseDate`.
  */
 export function parseIso8601(text: string): Date {
   const match = ISO_8601.exec(text);
@@ -36,6 +64,7 @@ export function parseIso8601(text: string): Date {
   const minute = Number(mi);
   const second = Number(s);
   const millisecond = Number(fraction.padEnd(3, '0').slice(0, 3));
+  const microsecond = Number(fraction.padEnd(6, '0').slice(3, 6));
   if (
     (y as string).startsWith('-000000') ||
     month < 1 ||
@@ -65,7 +94,7 @@ export function parseIso8601(text: string): Date {
     result.setUTCHours(hour, minute - offsetMinutes, second, millisecond);
   }
   if (Number.isNaN(result.getTime())) throw new FormatError('Invalid date format', text);
-  return result;
+  return microsecond === 0 ? result : new PreciseDate(result.getTime(), microsecond);
 }
 
 function isDate(value: unknown): value is Date {

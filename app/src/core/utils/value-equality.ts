@@ -1,3 +1,5 @@
+import { microsecondOf } from './timestamp-converter';
+
 interface WithEquals {
   equals(other: unknown): boolean;
 }
@@ -12,7 +14,7 @@ function isPlainObject(value: object): boolean {
 }
 
 /**
- * Value equality: dates by instant, records by their own `equals`, arrays in order, Maps, Sets and
+ * Value equality: dates by instant (to the microsecond), records by their own `equals`, arrays in order, Maps, Sets and
  * plain objects by content; everything else by identity (NaN equals NaN).
  */
 export function valueEquals(a: unknown, b: unknown): boolean {
@@ -21,7 +23,12 @@ export function valueEquals(a: unknown, b: unknown): boolean {
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
 
   if (a instanceof Date || b instanceof Date) {
-    return a instanceof Date && b instanceof Date && valueEquals(a.getTime(), b.getTime());
+    return (
+      a instanceof Date &&
+      b instanceof Date &&
+      valueEquals(a.getTime(), b.getTime()) &&
+      microsecondOf(a) === microsecondOf(b)
+    );
   }
   if (hasEquals(a)) return a.equals(b);
   if (Array.isArray(a) || Array.isArray(b)) {

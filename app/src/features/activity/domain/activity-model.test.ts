@@ -29,7 +29,7 @@ describe('ActivityModel JSON', () => {
         target_name: 'Koningsdag',
         created_at: '2025-04-27 14:00:01.123456+02:00',
       },
-      { created_at: '2025-04-27T12:00:01.123Z' },
+      { created_at: '2025-04-27T12:00:01.123456Z' },
     ],
     [
       'a collection created without a count',

@@ -14,7 +14,7 @@ const row = {
 
 describe('AlbumMemberModel JSON', () => {
   it.each<[string, JsonRow, JsonRow]>([
-    ['a viewer', row, { added_at: '2024-08-20T19:05:00.123Z' }],
+    ['a viewer', row, { added_at: '2024-08-20T19:05:00.123450Z' }],
     [
       'an editor added at an offset',
       { ...row, role: 'editor', added_at: '2024-08-20T21:05:00+0200' },

@@ -26,7 +26,7 @@ afterEach(() => {
 
 describe('AlbumModel JSON', () => {
   it.each<[string, JsonRow, JsonRow]>([
-    ['an album', row, { created_at: '2024-08-20T19:02:33.871Z' }],
+    ['an album', row, { created_at: '2024-08-20T19:02:33.871204Z' }],
     [
       'a sub-album in the trash',
       {
@@ -38,7 +38,7 @@ describe('AlbumModel JSON', () => {
         deleted_at: '2024-09-01T12:00:00.000001Z',
         deleted_by: 'c9a1e2b3-4d5f-4a6b-8c7d-9e0f1a2b3c4d',
       },
-      { created_at: '2024-08-21T05:00:00.500Z', deleted_at: '2024-09-01T12:00:00.000Z' },
+      { created_at: '2024-08-21T05:00:00.500Z', deleted_at: '2024-09-01T12:00:00.000001Z' },
     ],
     [
       'an album with a time as its reference date',
@@ -95,7 +95,11 @@ describe('AlbumModel JSON', () => {
 
   it.each<[string, JsonRow, boolean]>([
     ['the same row', {}, true],
-    ['the same instant at another offset', { created_at: '2024-08-20T21:02:33.871+02:00' }, true],
+    [
+      'the same instant at another offset',
+      { created_at: '2024-08-20T21:02:33.871204+02:00' },
+      true,
+    ],
     ['another reference date', { reference_date: '2024-07-28' }, false],
     ['another order mode', { order_mode: 'manual' }, false],
   ])('compares %s', (_name, overrides, equal) => {

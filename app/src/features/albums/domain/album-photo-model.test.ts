@@ -42,7 +42,7 @@ describe('AlbumPhotoModel JSON', () => {
       'an edited photo',
       row,
       {
-        photo_created_at: '2024-07-28T10:11:12.654Z',
+        photo_created_at: '2024-07-28T10:11:12.654321Z',
         photo_taken_at: new Date(2024, 6, 28, 9).toISOString(),
       },
     ],

@@ -22,7 +22,7 @@ const row = {
 
 describe('UserModel JSON', () => {
   it.each<[string, JsonRow, JsonRow]>([
-    ['a user with a push token', row, { created_at: '2023-11-01T20:00:00.123Z' }],
+    ['a user with a push token', row, { created_at: '2023-11-01T20:00:00.123456Z' }],
     [
       'a user without push token or creation time',
       { ...row, push_enabled: false, fcm_token: null, created_at: null },
@@ -84,9 +84,10 @@ describe('UserModel equality and text', () => {
     ['the same row', {}, true],
     [
       'the same creation instant at another offset',
-      { created_at: '2023-11-01T21:00:00.123+01:00' },
+      { created_at: '2023-11-01T21:00:00.123456+01:00' },
       true,
     ],
+    ['a creation time one microsecond later', { created_at: '2023-11-01T20:00:00.123457Z' }, false],
     ['another push token', { fcm_token: 'other' }, false],
     ['another right', { can_manage_wishes: true }, false],
   ])('compares %s', (_name, overrides, equal) => {
@@ -99,7 +100,7 @@ describe('UserModel equality and text', () => {
     const text = UserModel.fromJson(row).toString();
     expect(text).not.toContain(token);
     expect(text).toBe(
-      'UserModel(uid: c9a1e2b3-4d5f-4a6b-8c7d-9e0f1a2b3c4d, email: mama@example.nl, displayName: Mama, isAdmin: true, canManageWishes: false, pushEnabled: true, fcmToken: <redacted>, notifyOnPhoto: true, notifyOnInvite: false, notifyOnLike: true, createdAt: 2023-11-01T20:00:00.123Z)',
+      'UserModel(uid: c9a1e2b3-4d5f-4a6b-8c7d-9e0f1a2b3c4d, email: mama@example.nl, displayName: Mama, isAdmin: true, canManageWishes: false, pushEnabled: true, fcmToken: <redacted>, notifyOnPhoto: true, notifyOnInvite: false, notifyOnLike: true, createdAt: 2023-11-01T20:00:00.123456Z)',
     );
     expect(String(UserModel.fromJson({ ...row, fcm_token: null }))).toContain('fcmToken: null');
   });

@@ -14,7 +14,7 @@ const row = {
 
 describe('CollectionMemberModel JSON', () => {
   it.each<[string, JsonRow, JsonRow]>([
-    ['a member', row, { joined_at: '2023-11-03T08:00:00.000Z' }],
+    ['a member', row, { joined_at: '2023-11-03T08:00:00.000001Z' }],
     [
       'an admin who joined at an offset',
       { ...row, role: 'admin', joined_at: '2023-11-03T09:00:00.9+01:00' },

@@ -49,7 +49,7 @@ describe('CollectionModel JSON', () => {
         deleted_at: '2024-01-15T09:30:00.5-05:00',
         deleted_by: 'c9a1e2b3-4d5f-4a6b-8c7d-9e0f1a2b3c4d',
       },
-      { created_at: '2023-11-02T14:22:10.402Z', deleted_at: '2024-01-15T14:30:00.500Z' },
+      { created_at: '2023-11-02T14:22:10.402789Z', deleted_at: '2024-01-15T14:30:00.500Z' },
     ],
   ])('round-trips %s with all 12 keys', (_name, input, changed) => {
     const collection = CollectionModel.fromJson(input);

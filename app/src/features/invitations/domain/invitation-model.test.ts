@@ -29,7 +29,7 @@ describe('InvitationModel JSON', () => {
         status: 'accepted',
         created_at: '2024-08-22 19:40:00.65432+02:00',
       },
-      { created_at: '2024-08-22T17:40:00.654Z' },
+      { created_at: '2024-08-22T17:40:00.654320Z' },
     ],
     [
       'a rejected invitation made at a whole second',

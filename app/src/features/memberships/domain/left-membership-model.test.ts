@@ -20,7 +20,7 @@ describe('LeftMembershipModel', () => {
     [
       'an album left with microseconds',
       { ...row, target_type: 'album', role: 'viewer', left_at: '2025-03-01T08:05:00.123456Z' },
-      '2025-03-01T08:05:00.123Z',
+      '2025-03-01T08:05:00.123456Z',
     ],
     ['a local time', { ...row, left_at: '2025-03-01 09:05:00' }, '2025-03-01T08:05:00.000Z'],
   ])('round-trips %s', (_name, input, leftAt) => {

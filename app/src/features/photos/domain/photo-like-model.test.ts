@@ -13,7 +13,7 @@ const row = {
 
 describe('PhotoLikeModel', () => {
   it.each<[string, JsonRow, JsonRow]>([
-    ['a like', row, { ...row, created_at: '2025-05-04T19:45:12.004Z' }],
+    ['a like', row, { ...row, created_at: '2025-05-04T19:45:12.004512Z' }],
     [
       'a like of an unknown user at an offset',
       { ...row, user_name: undefined, created_at: '2025-05-04T21:45:12+02:00' },

@@ -79,14 +79,15 @@ describe('PhotoModel JSON', () => {
     [
       'a photo with six fractional digits',
       photoRow(),
-      { created_at: '2025-03-01T08:05:00.123Z', taken_at: '2024-12-24T18:30:00.000Z' },
+      { created_at: '2025-03-01T08:05:00.123456Z', taken_at: '2024-12-24T18:30:00.000Z' },
     ],
     [
       'a video in the trash with offsets and a local time',
       videoRow,
       {
         created_at: '2025-06-30T20:15:07.500Z',
-        taken_at: new Date(2025, 5, 30, 21, 59, 59, 999).toISOString(),
+        // A local time with microseconds: the instant of that wall-clock time here, all six digits.
+        taken_at: new Date(2025, 5, 30, 21, 59, 59, 999).toISOString().replace('Z', '999Z'),
         deleted_at: '2025-07-01T11:30:00.120Z',
       },
     ],
@@ -98,7 +99,7 @@ describe('PhotoModel JSON', () => {
     [
       'a photo with two and four fractional digits',
       photoRow({ created_at: '2025-01-05T07:00:00.25Z', taken_at: '2025-01-05T07:00:00.1234Z' }),
-      { created_at: '2025-01-05T07:00:00.250Z', taken_at: '2025-01-05T07:00:00.123Z' },
+      { created_at: '2025-01-05T07:00:00.250Z', taken_at: '2025-01-05T07:00:00.123400Z' },
     ],
   ])('round-trips %s with every key', (_name, row, times) => {
     const photo = PhotoModel.fromJson(row);
@@ -250,7 +251,12 @@ describe('PhotoModel copy and equality', () => {
       { edit_params: { crop: { height: 0.9, width: 0.8, y: 0.05, x: 0.1 }, rotation: 90 } },
       true,
     ],
-    ['the same instant at another offset', { created_at: '2025-03-01T09:05:00.123+01:00' }, true],
+    [
+      'the same instant at another offset',
+      { created_at: '2025-03-01T09:05:00.123456+01:00' },
+      true,
+    ],
+    ['a time one microsecond later', { created_at: '2025-03-01T08:05:00.123457Z' }, false],
     ['other edits', { edit_params: { rotation: 180 } }, false],
     ['another time', { created_at: '2025-03-01T08:05:00.124Z' }, false],
     ['another media type', { media_type: 'video' }, false],

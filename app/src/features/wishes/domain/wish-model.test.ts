@@ -23,7 +23,7 @@ describe('WishModel JSON', () => {
     [
       'a bug in progress',
       row,
-      { created_at: '2025-01-10T09:15:30.500Z', updated_at: '2025-01-11T10:00:00.000Z' },
+      { created_at: '2025-01-10T09:15:30.500Z', updated_at: '2025-01-11T10:00:00.000123Z' },
     ],
     [
       'a completed wish in the trash',
