@@ -9,7 +9,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../../core/theme/app-theme';
 import type { AppServices } from '../../../services/app-services';
 import { AppServicesProvider } from '../../../services/app-services-context';
-import type { AuthRepository } from '../data/auth-repository';
+import type { AssuranceLevels, AuthRepository } from '../data/auth-repository';
 import { overrideAuthRepository } from '../providers/auth-repository-provider';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { LoginScreen } from './login-screen';
@@ -26,6 +26,7 @@ function fakeRepository() {
     signOut: vi.fn(async () => {}),
     challengeAndVerifyTotp: vi.fn(async (_factorId: string, _code: string) => ({})),
     enrolledFactors: [] as Factor[],
+    getAuthenticatorAssuranceLevel: vi.fn((): AssuranceLevels | null => null),
   };
 }
 type FakeRepository = ReturnType<typeof fakeRepository>;
@@ -360,16 +361,112 @@ describe('ResetPasswordScreen', () => {
   });
 });
 
-describe('MfaVerifyScreen', () => {
-  const verified = (id: string) =>
-    ({ id, factor_type: 'totp', status: 'verified', created_at: '', updated_at: '' }) as Factor;
+const verified = (id: string) =>
+  ({ id, factor_type: 'totp', status: 'verified', created_at: '', updated_at: '' }) as Factor;
 
-  function withFactor(): FakeRepository {
-    const repository = fakeRepository();
-    repository.enrolledFactors = [verified('factor-1')];
+function withFactor(): FakeRepository {
+  const repository = fakeRepository();
+  repository.enrolledFactors = [verified('factor-1')];
+  return repository;
+}
+
+describe('ResetPasswordScreen for a user with a second factor', () => {
+  /** A recovery session at the first level, lifted to the second by a right code. */
+  function recoveringWithFactor(): FakeRepository {
+    const repository = withFactor();
+    let level: AssuranceLevels['currentLevel'] = 'aal1';
+    repository.getAuthenticatorAssuranceLevel.mockImplementation(() => ({
+      currentLevel: level,
+      nextLevel: 'aal2',
+    }));
+    repository.challengeAndVerifyTotp.mockImplementation(async (_id, code) => {
+      if (code !== '123456') {
+        throw new AuthApiError('Invalid TOTP code entered', 422, 'mfa_verification_failed');
+      }
+      level = 'aal2';
+      return {};
+    });
     return repository;
   }
 
+  it('asks for the code first and offers the new password only after it is verified', async () => {
+    const { user, repository, router } = show(
+      '/reset-password',
+      ResetPasswordScreen,
+      recoveringWithFactor(),
+    );
+    expect(screen.getByText('Verificatie vereist')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Nieuw wachtwoord')).toBeNull();
+
+    await user.type(field('Verificatiecode'), '12345');
+    await user.click(button('Verifieer'));
+    expect(screen.getByText('Ongeldige verificatiecode')).toBeInTheDocument();
+    expect(repository.challengeAndVerifyTotp).not.toHaveBeenCalled();
+
+    await user.clear(field('Verificatiecode'));
+    await user.type(field('Verificatiecode'), '654321');
+    await user.click(button('Verifieer'));
+    expect(await screen.findByText('Ongeldige verificatiecode')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByLabelText('Nieuw wachtwoord')).toBeNull();
+
+    await user.clear(field('Verificatiecode'));
+    await user.type(field('Verificatiecode'), ' 123456 {Enter}');
+    expect(repository.challengeAndVerifyTotp).toHaveBeenLastCalledWith('factor-1', '123456');
+    await user.type(await screen.findByLabelText('Nieuw wachtwoord'), 'nieuwgeheim');
+    await user.type(field('Nieuw wachtwoord bevestigen'), 'nieuwgeheim');
+    await user.click(button('Wachtwoord opslaan'));
+    expect(repository.updatePassword).toHaveBeenCalledWith('nieuwgeheim');
+    expect(
+      await screen.findByText('Je wachtwoord is gewijzigd. Je wordt nu ingelogd.'),
+    ).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/reset-password');
+  });
+
+  it('asks for the code when the backend wants it for a factor the session learnt of later', async () => {
+    const repository = fakeRepository();
+    repository.updatePassword.mockRejectedValueOnce(
+      new AuthApiError(
+        'AAL2 session is required to update email or password when MFA is enabled.',
+        401,
+        'insufficient_aal',
+      ),
+    );
+    const { user } = show('/reset-password', ResetPasswordScreen, repository);
+    await user.type(field('Nieuw wachtwoord'), 'nieuwgeheim');
+    await user.type(field('Nieuw wachtwoord bevestigen'), 'nieuwgeheim');
+    const later = recoveringWithFactor();
+    repository.enrolledFactors = later.enrolledFactors;
+    repository.getAuthenticatorAssuranceLevel = later.getAuthenticatorAssuranceLevel;
+    repository.challengeAndVerifyTotp = later.challengeAndVerifyTotp;
+    await user.click(button('Wachtwoord opslaan'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Voer eerst de code uit je authenticator-app in.',
+    );
+    expect(screen.queryByLabelText('Nieuw wachtwoord')).toBeNull();
+
+    await user.type(field('Verificatiecode'), '123456{Enter}');
+    await user.type(await screen.findByLabelText('Nieuw wachtwoord'), 'nieuwgeheim');
+    await user.type(field('Nieuw wachtwoord bevestigen'), 'nieuwgeheim');
+    await user.click(button('Wachtwoord opslaan'));
+    expect(
+      await screen.findByText('Je wachtwoord is gewijzigd. Je wordt nu ingelogd.'),
+    ).toBeInTheDocument();
+    expect(repository.updatePassword).toHaveBeenCalledTimes(2);
+  });
+
+  it('signs out from "Uitloggen" instead of entering the code', async () => {
+    const { user, repository } = show(
+      '/reset-password',
+      ResetPasswordScreen,
+      recoveringWithFactor(),
+    );
+    await user.click(button('Uitloggen'));
+    expect(repository.signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MfaVerifyScreen', () => {
   it('refuses a code of five digits without sending it', async () => {
     const { user, repository } = show('/mfa-verify', MfaVerifyScreen, withFactor());
     await user.type(field('Verificatiecode'), '12345');

@@ -11,10 +11,12 @@ import { AppForm, type AppFormHandle } from '../../../core/widgets/app-form';
 import { AppTextField } from '../../../core/widgets/app-text-field';
 import { useAppServices } from '../../../services/app-services-context';
 import { useAuthController } from '../providers/auth-controller';
-import { authErrorMessage } from '../providers/auth-error-message';
+import { authErrorMessage, isSecondFactorRequired } from '../providers/auth-error-message';
 import { authRepositoryProvider } from '../providers/auth-repository-provider';
+import { levelsNeedSecondFactor } from '../providers/auth-state-providers';
 import { AuthIcon, AuthPage, useErrorSnackbar, useStillShown } from './auth-page';
 import { AuthFormRules } from './auth-form-rules';
+import { TotpCodeForm } from './totp-code-form';
 
 const TITLE = 'Nieuw wachtwoord instellen';
 /** How long the success view shows before the home page. */
@@ -31,6 +33,11 @@ export function ResetPasswordScreen() {
   const [confirmation, setConfirmation] = useState('');
   const [done, setDone] = useState(false);
   const busy = state.status === 'busy';
+  const repository = authRepositoryProvider(services);
+  // A recovery session is at the first level; with a factor the backend refuses the new
+  // password until the code is verified.
+  const needsCode = () => levelsNeedSecondFactor(repository.getAuthenticatorAssuranceLevel());
+  const [askCode, setAskCode] = useState(needsCode);
 
   useEffect(() => {
     if (!done) return undefined;
@@ -43,8 +50,12 @@ export function ResetPasswordScreen() {
     await controller.updatePassword(password);
     if (!stillShown()) return;
     const after = controller.state;
-    if (after.status === 'failed') showError(authErrorMessage(after.error));
-    else setDone(true);
+    if (after.status === 'failed') {
+      showError(authErrorMessage(after.error));
+      if (isSecondFactorRequired(after.error) && needsCode()) setAskCode(true);
+    } else {
+      setDone(true);
+    }
   };
 
   const buildSuccessView = () => (
@@ -75,7 +86,7 @@ export function ResetPasswordScreen() {
           type="text"
           name="username"
           autoComplete="username"
-          value={authRepositoryProvider(services).currentAuthUser?.email ?? ''}
+          value={repository.currentAuthUser?.email ?? ''}
           readOnly
           hidden
         />
@@ -114,7 +125,18 @@ export function ResetPasswordScreen() {
 
   return (
     <AuthPage route={RoutePaths.resetPassword}>
-      {done ? buildSuccessView() : buildFormView()}
+      {done ? (
+        buildSuccessView()
+      ) : askCode ? (
+        <TotpCodeForm
+          controller={controller}
+          busy={busy}
+          intro="Voer de code uit je authenticator-app in om een nieuw wachtwoord in te stellen."
+          onVerified={() => setAskCode(false)}
+        />
+      ) : (
+        buildFormView()
+      )}
       {snackbar}
     </AuthPage>
   );

@@ -10,10 +10,14 @@ import {
   type TestDevice,
 } from '../data/auth-test-backend';
 import { AuthController, type PushTokenClearer } from './auth-controller';
-import { authErrorMessage, isSignupCodeRefusal } from './auth-error-message';
+import {
+  authErrorMessage,
+  isSecondFactorRequired,
+  isSignupCodeRefusal,
+} from './auth-error-message';
 import { totpFactorId } from './auth-providers';
 import { authKeys } from './auth-query-keys';
-import { needsMfaVerification } from './auth-state-providers';
+import { levelsNeedSecondFactor, needsMfaVerification } from './auth-state-providers';
 
 let stack: LocalStack;
 const devices: TestDevice[] = [];
@@ -147,6 +151,48 @@ describe('AuthController', () => {
     expect(other.controller.state.status).toBe('failed');
     await other.controller.signIn(email, 'nieuwgeheim');
     expect(other.controller.state.status).toBe('idle');
+  });
+
+  it('recovers an account with a verified factor: the code first, then the new password', async () => {
+    const { email } = await registeredAccount('oudgeheim');
+    const owner = await controllerOnNewDevice();
+    await owner.controller.signIn(email, 'oudgeheim');
+    const enrolled = await owner.controller.enrollTotp();
+    if (!enrolled) throw new Error('no enrolment');
+    const code = () => authenticatorCode(enrolled.totp.secret);
+    expect(await owner.controller.verifyTotp(enrolled.id, code())).toBe(true);
+
+    const { device, controller } = await controllerOnNewDevice();
+    await controller.resetPassword(email);
+    const link = new URL((await latestMailLink(stack, email)) ?? '');
+    const exchanged = await device.client.auth.exchangeCodeForSession(
+      link.searchParams.get('code') ?? '',
+    );
+    expect(exchanged.error).toBeNull();
+    const stillNeedsCode = () =>
+      levelsNeedSecondFactor(device.repository.getAuthenticatorAssuranceLevel());
+    expect(stillNeedsCode()).toBe(true);
+
+    await controller.updatePassword('nieuwgeheim');
+    expect(controller.state.status).toBe('failed');
+    expect(isSecondFactorRequired(controller.state.error)).toBe(true);
+    expect(authErrorMessage(controller.state.error)).toBe(
+      'Voer eerst de code uit je authenticator-app in.',
+    );
+
+    const factorId = totpFactorId(device.repository);
+    expect(factorId).toBe(enrolled.id);
+    expect(await controller.verifyTotp(factorId ?? '', code())).toBe(true);
+    expect(stillNeedsCode()).toBe(false);
+    await controller.updatePassword('nieuwgeheim');
+    expect(controller.state).toEqual({ status: 'idle', error: null });
+
+    const phone = await controllerOnNewDevice();
+    await phone.controller.signIn(email, 'oudgeheim');
+    expect(phone.controller.state.status).toBe('failed');
+    await phone.controller.signIn(email, 'nieuwgeheim');
+    expect(phone.controller.state.status).toBe('idle');
+    expect(needsMfaVerification(phone.device.events)).toBe(true);
   });
 
   it('returns none for an enrolment without a session', async () => {

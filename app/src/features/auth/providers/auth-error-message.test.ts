@@ -50,6 +50,15 @@ describe('authErrorMessage', () => {
       api('Unable to validate email address: invalid format'),
       'Dit e-mailadres lijkt niet geldig.',
     ],
+    [
+      'a password change that needs the second factor first',
+      new AuthApiError(
+        'AAL2 session is required to update email or password when MFA is enabled.',
+        401,
+        'insufficient_aal',
+      ),
+      'Voer eerst de code uit je authenticator-app in.',
+    ],
     ['an unknown message, case kept', api('Iets Onverwachts'), 'Iets Onverwachts'],
     ['a missing session', new AuthSessionMissingError(), 'Auth session missing!'],
     [

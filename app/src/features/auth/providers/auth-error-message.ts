@@ -6,6 +6,7 @@ const TOO_MANY_TEXT = 'Te veel pogingen. Wacht even en probeer het opnieuw.';
 const TAKEN_TEXT = 'Er bestaat al een account met dit e-mailadres.';
 const WEAK_PASSWORD_TEXT = 'Kies een sterker wachtwoord (minimaal 6 tekens).';
 const BAD_EMAIL_TEXT = 'Dit e-mailadres lijkt niet geldig.';
+export const SECOND_FACTOR_FIRST_TEXT = 'Voer eerst de code uit je authenticator-app in.';
 
 const AUTH_PATTERNS: ReadonlyArray<readonly [string, string]> = [
   ['invalid login credentials', 'Onjuist e-mailadres of wachtwoord.'],
@@ -42,6 +43,7 @@ function isTransportFailure(error: unknown): boolean {
 export function authErrorMessage(error: unknown): string {
   if (isTransportFailure(error)) return CONNECTION_ERROR_TEXT;
   if (!isAuthError(error)) return GENERIC_TEXT;
+  if (isSecondFactorRequired(error)) return SECOND_FACTOR_FIRST_TEXT;
   const message = error.message.toLowerCase();
   const match = AUTH_PATTERNS.find(([pattern]) => message.includes(pattern));
   return match ? match[1] : error.message;
@@ -55,4 +57,9 @@ export function isSignupCodeRefusal(error: unknown): boolean {
   return (
     isAuthError(error) && error.status === 500 && error.message === 'Database error saving new user'
   );
+}
+
+/** The backend asks for the second factor before it changes the password or e-mail. */
+export function isSecondFactorRequired(error: unknown): boolean {
+  return isAuthError(error) && error.code === 'insufficient_aal';
 }

@@ -2,7 +2,7 @@ import type { User } from '@supabase/supabase-js';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { setIfChanged } from '../../../core/utils/store-utils';
 import type { AuthEvents } from '../../../services/auth-events';
-import { assuranceLevelsOf } from '../data/auth-repository';
+import { assuranceLevelsOf, type AssuranceLevels } from '../data/auth-repository';
 
 export interface AuthState {
   /** True until the backend client has announced its first state. */
@@ -83,6 +83,10 @@ export function createSplashMinDurationProvider(
  * and a verified factor would lift it to the second. Read anew on every redirect.
  */
 export function needsMfaVerification(source: Pick<AuthEvents, 'session'>): boolean {
-  const levels = assuranceLevelsOf(source.session);
+  return levelsNeedSecondFactor(assuranceLevelsOf(source.session));
+}
+
+/** Whether a session at these levels still has to verify its second factor. */
+export function levelsNeedSecondFactor(levels: AssuranceLevels | null): boolean {
   return levels?.currentLevel === 'aal1' && levels.nextLevel === 'aal2';
 }
