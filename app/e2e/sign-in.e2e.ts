@@ -78,6 +78,22 @@ function authenticatorCode(secret: string, unixSeconds = Date.now() / 1000): str
   return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
 }
 
+/** An account whose TOTP factor is verified; gives the factor's secret. */
+async function accountWithFactor(email: string, password: string): Promise<string> {
+  const client = await accountOnBackend(email, password);
+  const { data: factor, error } = await client.auth.mfa.enroll({
+    factorType: 'totp',
+    issuer: 'Qivazoph',
+  });
+  if (error) throw error;
+  const verified = await client.auth.mfa.challengeAndVerify({
+    factorId: factor.id,
+    code: authenticatorCode(factor.totp.secret),
+  });
+  if (verified.error) throw verified.error;
+  return factor.totp.secret;
+}
+
 async function outboxLink(email: string): Promise<string> {
   const key = inject('serviceRoleKey');
   const res = await fetch(`${backendUrl}/local/v1/outbox?email=${encodeURIComponent(email)}`, {
@@ -144,20 +160,39 @@ describe('signing in, in Chromium against the local backend', () => {
     await atHome(phone);
   });
 
+  it('resets the password of a user with a verified factor after the code from the app', async () => {
+    const email = freshEmail();
+    const secret = await accountWithFactor(email, 'oudgeheim');
+    const page = await openApp('/forgot-password');
+    await shownRoute(page, '/forgot-password');
+    await field(page, 'E-mailadres').fill(email);
+    await page.getByRole('button', { name: 'Verstuur reset-link' }).click();
+    await page.getByText(/Er is een e-mail verstuurd/).waitFor();
+
+    await page.goto(await outboxLink(email));
+    await shownRoute(page, '/reset-password');
+    await page.getByText('Verificatie vereist').waitFor();
+    expect(await field(page, 'Nieuw wachtwoord').count()).toBe(0);
+    await field(page, 'Verificatiecode').fill(authenticatorCode(secret));
+    await page.getByRole('button', { name: 'Verifieer' }).click();
+
+    await field(page, 'Nieuw wachtwoord').fill('nieuwgeheim');
+    await field(page, 'Nieuw wachtwoord bevestigen').fill('nieuwgeheim');
+    await page.getByRole('button', { name: 'Wachtwoord opslaan' }).click();
+    await page.getByText('Je wachtwoord is gewijzigd. Je wordt nu ingelogd.').waitFor();
+    await atHome(page);
+
+    const phone = await openApp('/');
+    await signIn(phone, email, 'nieuwgeheim');
+    await shownRoute(phone, '/mfa-verify');
+    await field(phone, 'Verificatiecode').fill(authenticatorCode(secret));
+    await phone.getByRole('button', { name: 'Verifieer' }).click();
+    await atHome(phone);
+  });
+
   it('asks a user with a verified factor for the code; signs out and in again', async () => {
     const email = freshEmail();
-    const client = await accountOnBackend(email, 'geheim123');
-    const { data: factor, error } = await client.auth.mfa.enroll({
-      factorType: 'totp',
-      issuer: 'Qivazoph',
-    });
-    if (error) throw error;
-    const secret = factor.totp.secret;
-    const verified = await client.auth.mfa.challengeAndVerify({
-      factorId: factor.id,
-      code: authenticatorCode(secret),
-    });
-    if (verified.error) throw verified.error;
+    const secret = await accountWithFactor(email, 'geheim123');
 
     const page = await openApp('/');
     await signIn(page, email, 'geheim123');
