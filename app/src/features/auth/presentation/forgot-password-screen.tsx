@@ -1,4 +1,3 @@
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockReset from '@mui/icons-material/LockReset';
 import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
 import Box from '@mui/material/Box';
@@ -8,11 +7,10 @@ import { useNavigate } from 'react-router';
 import { RoutePaths } from '../../../core/routing/route-paths';
 import { AppButton } from '../../../core/widgets/app-button';
 import { AppForm, type AppFormHandle } from '../../../core/widgets/app-form';
-import { AppTextField } from '../../../core/widgets/app-text-field';
 import { useAuthController } from '../providers/auth-controller';
 import { authErrorMessage } from '../providers/auth-error-message';
 import { AuthIcon, AuthPage, useErrorSnackbar, useStillShown } from './auth-page';
-import { AuthFormRules } from './auth-form-rules';
+import { EmailField } from './auth-fields';
 
 const TITLE = 'Wachtwoord resetten';
 
@@ -65,16 +63,7 @@ export function ForgotPasswordScreen() {
       </Typography>
       <AppForm ref={form} onSubmit={() => void onSendResetLink()} aria-label={TITLE}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <AppTextField
-            label="E-mailadres"
-            name="email"
-            value={email}
-            onChange={setEmail}
-            keyboardType="email"
-            autofillHints="email"
-            leadingIcon={<EmailOutlined />}
-            validator={AuthFormRules.email}
-          />
+          <EmailField value={email} onChange={setEmail} autofill="email" />
           <AppButton
             label="Verstuur reset-link"
             type="submit"

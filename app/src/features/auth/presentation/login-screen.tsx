@@ -1,5 +1,3 @@
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
 import Box from '@mui/material/Box';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -7,11 +5,11 @@ import { RoutePaths } from '../../../core/routing/route-paths';
 import { QivazophWordmark } from '../../../core/theme/qivazoph-wordmark';
 import { AppButton } from '../../../core/widgets/app-button';
 import { AppForm, type AppFormHandle } from '../../../core/widgets/app-form';
-import { AppTextField } from '../../../core/widgets/app-text-field';
 import { useAuthController } from '../providers/auth-controller';
 import { authErrorMessage } from '../providers/auth-error-message';
 import { AuthPage, useErrorSnackbar, useStillShown } from './auth-page';
 import { AuthFormRules } from './auth-form-rules';
+import { EmailField, PasswordField } from './auth-fields';
 
 export function LoginScreen() {
   const navigate = useNavigate();
@@ -38,24 +36,13 @@ export function LoginScreen() {
       </Box>
       <AppForm ref={form} onSubmit={() => void onLogin()} aria-label="Inloggen">
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <AppTextField
-            label="E-mailadres"
-            name="email"
-            value={email}
-            onChange={setEmail}
-            keyboardType="email"
-            autofillHints="username"
-            leadingIcon={<EmailOutlined />}
-            validator={AuthFormRules.email}
-          />
-          <AppTextField
+          <EmailField value={email} onChange={setEmail} autofill="username" />
+          <PasswordField
             label="Wachtwoord"
             name="password"
             value={password}
             onChange={setPassword}
-            obscureText
-            autofillHints="current-password"
-            leadingIcon={<LockOutlined />}
+            autofill="current-password"
             validator={AuthFormRules.password}
           />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>

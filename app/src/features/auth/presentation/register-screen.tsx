@@ -1,7 +1,5 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -14,6 +12,7 @@ import { AppForm, type AppFormHandle } from '../../../core/widgets/app-form';
 import { AppTextField } from '../../../core/widgets/app-text-field';
 import { useAuthController } from '../providers/auth-controller';
 import { authErrorMessage, isSignupCodeRefusal } from '../providers/auth-error-message';
+import { EmailField, PasswordField } from './auth-fields';
 import { AuthPage, useErrorSnackbar, useStillShown } from './auth-page';
 import { AuthFormRules, INVALID_SIGNUP_CODE_TEXT } from './auth-form-rules';
 
@@ -67,34 +66,21 @@ export function RegisterScreen() {
             leadingIcon={<PersonOutlined />}
             validator={AuthFormRules.name}
           />
-          <AppTextField
-            label="E-mailadres"
-            name="email"
-            value={email}
-            onChange={setEmail}
-            keyboardType="email"
-            autofillHints="username"
-            leadingIcon={<EmailOutlined />}
-            validator={AuthFormRules.email}
-          />
-          <AppTextField
+          <EmailField value={email} onChange={setEmail} autofill="username" />
+          <PasswordField
             label="Wachtwoord"
             name="new-password"
             value={password}
             onChange={setPassword}
-            obscureText
-            autofillHints="new-password"
-            leadingIcon={<LockOutlined />}
+            autofill="new-password"
             validator={AuthFormRules.newPassword}
           />
-          <AppTextField
+          <PasswordField
             label="Wachtwoord bevestigen"
             name="confirm-password"
             value={confirmation}
             onChange={setConfirmation}
-            obscureText
-            autofillHints="new-password"
-            leadingIcon={<LockOutlined />}
+            autofill="new-password"
             validator={(value) => AuthFormRules.confirmation(value, password)}
           />
           <AppTextField

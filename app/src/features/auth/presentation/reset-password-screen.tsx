@@ -1,5 +1,4 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import LockOutlined from '@mui/icons-material/LockOutlined';
 import LockReset from '@mui/icons-material/LockReset';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -8,7 +7,6 @@ import { useNavigate } from 'react-router';
 import { RoutePaths } from '../../../core/routing/route-paths';
 import { AppButton } from '../../../core/widgets/app-button';
 import { AppForm, type AppFormHandle } from '../../../core/widgets/app-form';
-import { AppTextField } from '../../../core/widgets/app-text-field';
 import { useAppServices } from '../../../services/app-services-context';
 import { useAuthController } from '../providers/auth-controller';
 import { authErrorMessage, isSecondFactorRequired } from '../providers/auth-error-message';
@@ -16,6 +14,7 @@ import { authRepositoryProvider } from '../providers/auth-repository-provider';
 import { levelsNeedSecondFactor } from '../providers/auth-state-providers';
 import { AuthIcon, AuthPage, useErrorSnackbar, useStillShown } from './auth-page';
 import { AuthFormRules } from './auth-form-rules';
+import { PasswordField } from './auth-fields';
 import { TotpCodeForm } from './totp-code-form';
 
 const TITLE = 'Nieuw wachtwoord instellen';
@@ -91,24 +90,20 @@ export function ResetPasswordScreen() {
           hidden
         />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <AppTextField
+          <PasswordField
             label="Nieuw wachtwoord"
             name="new-password"
             value={password}
             onChange={setPassword}
-            obscureText
-            autofillHints="new-password"
-            leadingIcon={<LockOutlined />}
+            autofill="new-password"
             validator={AuthFormRules.newPassword}
           />
-          <AppTextField
+          <PasswordField
             label="Nieuw wachtwoord bevestigen"
             name="confirm-password"
             value={confirmation}
             onChange={setConfirmation}
-            obscureText
-            autofillHints="new-password"
-            leadingIcon={<LockOutlined />}
+            autofill="new-password"
             validator={(value) => AuthFormRules.confirmation(value, password)}
           />
           <AppButton
