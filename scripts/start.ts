@@ -1,7 +1,6 @@
 // Runs the app on its embedded local backend: starts the stack, builds the app
 // against it and serves the build. PORT sets the app's port, BACKEND_PORT the stack's.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
@@ -61,13 +60,11 @@ function startStack(): Promise<ReadyLine> {
   });
 }
 
-if (existsSync(stackEntry)) {
-  const stack = await startStack();
-  console.log(`Backend: ${stack.url}`);
-  if (stack.signupCode) console.log(`Aanmeldcode: ${stack.signupCode}`);
-  process.env.VITE_BACKEND_URL ??= stack.url;
-  process.env.VITE_BACKEND_ANON_KEY ??= stack.anonKey;
-}
+const stack = await startStack();
+console.log(`Backend: ${stack.url}`);
+if (stack.signupCode) console.log(`Aanmeldcode: ${stack.signupCode}`);
+process.env.VITE_BACKEND_URL ??= stack.url;
+process.env.VITE_BACKEND_ANON_KEY ??= stack.anonKey;
 
 await build({ root: appRoot, logLevel: 'warn', mode: 'production' });
 await preview({ root: appRoot, logLevel: 'warn', preview: { port, strictPort: true, host } });
