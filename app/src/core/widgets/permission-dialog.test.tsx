@@ -147,3 +147,37 @@ describe('PermissionDialog', () => {
     expect(t.results).toEqual([]);
   });
 });
+
+describe('PermissionDialog shown again', () => {
+  it('starts idle after a sheet dismissed while its request was still running', async () => {
+    let finish: (statuses: Map<AppPermission, PermissionStatus>) => void = () => {};
+    const service = {
+      requestPermissions: () =>
+        new Promise<Map<AppPermission, PermissionStatus>>((resolve) => {
+          finish = resolve;
+        }),
+      allGranted: () => Promise.resolve(false),
+      openAppSettings: () => Promise.resolve(null),
+    };
+    const results: boolean[] = [];
+    let showAgain: () => void = () => {};
+    function Twice() {
+      const { element, show } = usePermissionDialog(service);
+      useEffect(() => {
+        void show(['camera']).then((r) => results.push(r));
+        showAgain = () => void show(['camera']).then((r) => results.push(r));
+      }, [show]);
+      return element;
+    }
+    renderThemed(<Twice />);
+    await userEvent.click(within(await sheet()).getByRole('button', { name: 'Rechten instellen' }));
+    fireEvent.keyDown(await sheet(), { key: 'Escape' });
+    await waitFor(() => expect(results).toEqual([false]));
+    finish(new Map([['camera', 'granted']]));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    showAgain();
+    const s = within(await sheet());
+    expect(s.getByRole('button', { name: 'Rechten instellen' })).toBeEnabled();
+    expect(s.getByRole('button', { name: 'Later' })).toBeEnabled();
+  });
+});

@@ -304,13 +304,19 @@ export function usePermissionDialog(service: PermissionRequester): {
     permissions: readonly AppPermission[];
     resolve: (value: boolean) => void;
   } | null>(null);
+  // Each showing gets a fresh sheet: a request left running by a dismissed one stays there.
+  const [showing, setShowing] = useState(0);
   const show = useCallback(
     (permissions: readonly AppPermission[]) =>
-      new Promise<boolean>((resolve) => setRequest({ permissions, resolve })),
+      new Promise<boolean>((resolve) => {
+        setShowing((n) => n + 1);
+        setRequest({ permissions, resolve });
+      }),
     [],
   );
   const element = (
     <PermissionDialog
+      key={showing}
       open={request !== null}
       permissions={request?.permissions ?? []}
       service={service}
