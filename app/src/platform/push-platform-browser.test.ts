@@ -1,11 +1,51 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PushWorkerMessage, type PushMessage } from './push-message';
 import { BrowserPushPlatform } from './push-platform-browser';
 import { pushProjectOptionsFromBuild } from './push-project-options';
 
+// The messaging SDK as it behaves: it deletes through the registration it last got a token
+// with, and without one registers a worker of its own, which this app does not have.
+const sdk = vi.hoisted(() => ({
+  calls: [] as string[],
+  messaging: {} as { swRegistration?: unknown },
+}));
+vi.mock('firebase/app', () => ({ initializeApp: () => ({}) }));
+vi.mock('firebase/messaging', () => {
+  type Messaging = typeof sdk.messaging;
+  return {
+    isSupported: () => Promise.resolve(true),
+    getMessaging: () => sdk.messaging,
+    getToken: (m: Messaging, options: { serviceWorkerRegistration?: unknown }) => {
+      m.swRegistration ??= options.serviceWorkerRegistration;
+      sdk.calls.push('getToken');
+      return Promise.resolve('apparaat-token');
+    },
+    deleteToken: (m: Messaging) => {
+      if (!m.swRegistration) {
+        sdk.calls.push('eigen worker geregistreerd');
+        return Promise.reject(new Error('messaging/failed-service-worker-registration'));
+      }
+      sdk.calls.push('deleteToken');
+      return Promise.resolve(true);
+    },
+  };
+});
+
+const PROJECT = pushProjectOptionsFromBuild({
+  VITE_FIREBASE_API_KEY: 'sleutel',
+  VITE_FIREBASE_APP_ID: 'app',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '123',
+  VITE_FIREBASE_PROJECT_ID: 'project',
+  VITE_FIREBASE_VAPID_KEY: 'vapid',
+});
+
 /** A window whose service worker posts what the test says; it has no IndexedDB. */
 function page() {
-  const serviceWorker = Object.assign(new EventTarget(), { startMessages: () => {} });
+  const registration = { scope: '/' };
+  const serviceWorker = Object.assign(new EventTarget(), {
+    startMessages: () => {},
+    getRegistration: () => Promise.resolve(registration),
+  });
   const win = { navigator: { serviceWorker }, indexedDB: undefined } as unknown as Window;
   const post = (data: unknown) =>
     serviceWorker.dispatchEvent(new MessageEvent('message', { data }));
@@ -42,4 +82,26 @@ describe('BrowserPushPlatform', () => {
     expect(await platform.getInitialMessage()).toBeNull();
     await expect(platform.deleteToken()).resolves.toBeUndefined();
   });
+});
+
+describe('BrowserPushPlatform with a push project', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    sdk.calls.length = 0;
+    sdk.messaging = {};
+  });
+
+  it.each<[NotificationPermission, string[]]>([
+    ['granted', ['deleteToken']],
+    ['denied', []],
+    ['default', []],
+  ])(
+    'deletes the token through its own worker before any token was read (permission %s)',
+    async (permission, deleted) => {
+      vi.stubGlobal('Notification', { permission });
+      const platform = new BrowserPushPlatform(PROJECT, page().win);
+      await expect(platform.deleteToken()).resolves.toBeUndefined();
+      expect(sdk.calls.filter((c) => c !== 'getToken')).toEqual(deleted);
+    },
+  );
 });

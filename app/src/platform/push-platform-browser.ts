@@ -86,8 +86,18 @@ export class BrowserPushPlatform implements PushPlatform {
 
   async deleteToken(): Promise<void> {
     this.lastToken = null;
-    if (!(await this.messagingRegistration()) || !this.app) return;
-    await deleteToken(getMessaging(this.app));
+    const registration = await this.messagingRegistration();
+    if (!registration || !this.app) return;
+    // Without permission the browser holds no subscription to end.
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const messaging = getMessaging(this.app);
+    // The SDK deletes through the worker it last read a token with; before any read in this run
+    // it would register a worker of its own, which this app does not serve.
+    await getToken(messaging, {
+      vapidKey: this.options.vapidKey,
+      serviceWorkerRegistration: registration,
+    });
+    await deleteToken(messaging);
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
