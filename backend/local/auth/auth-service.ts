@@ -17,6 +17,7 @@ import { sendMail } from './outbox.ts';
 import { hashPassword, verifyPassword } from './password-hash.ts';
 import { SecretBox } from './secret-box.ts';
 import { makeTotpSecret, totpUri, verifyTotp } from './totp.ts';
+import { isUuid } from '../uuid.ts';
 
 export interface AuthServiceOptions {
   /** Where links in mails lead when the client names no (allowed) redirect. */
@@ -37,7 +38,6 @@ const recoveryLinkSeconds = 3600;
 const challengeSeconds = 300;
 const maxBodyBytes = 64 * 1024;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 interface UserRow {
   id: string;
@@ -732,7 +732,7 @@ export class AuthService implements Service {
 
   async #ownFactor(q: Queryable, userId: string, factorId: string): Promise<FactorRow> {
     // Not a UUID: the database would refuse the comparison itself.
-    if (!uuidPattern.test(factorId)) {
+    if (!isUuid(factorId)) {
       throw new AuthFailure(404, 'mfa_factor_not_found', 'Factor not found');
     }
     const found = await q.query<FactorRow>(
@@ -774,9 +774,7 @@ export class AuthService implements Service {
     const caller = await this.#caller(req);
     const body = await readJson(req);
     const challengeId =
-      typeof body.challenge_id === 'string' && uuidPattern.test(body.challenge_id)
-        ? body.challenge_id
-        : null;
+      typeof body.challenge_id === 'string' && isUuid(body.challenge_id) ? body.challenge_id : null;
     const code = typeof body.code === 'string' ? body.code.trim() : '';
     const userId = caller.user.id;
     if (this.#verifyByUser.blocked(userId)) throw rateLimited();

@@ -4,7 +4,8 @@ import type { BlobStore } from './blob-store.ts';
 import { checkBucketId, decodeSegment } from './object-key.ts';
 import { readJsonObject } from './request-body.ts';
 import { storageErrors } from './storage-error.ts';
-import { bucketJson, deleteObjects, findBucket, isUuid, listBuckets } from './storage-rows.ts';
+import { isUuid } from '../uuid.ts';
+import { bucketJson, deleteObjects, findBucket, listBuckets } from './storage-rows.ts';
 
 const sizeUnits: Record<string, number> = { b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 };
 

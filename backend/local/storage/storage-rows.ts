@@ -1,6 +1,7 @@
 // The storage schema's rows as the service reads and writes them.
 import { randomUUID } from 'node:crypto';
 import type { Queryable } from '../types.ts';
+import { isUuid } from '../uuid.ts';
 
 export interface ObjectMetadata {
   eTag: string;
@@ -185,8 +186,4 @@ export function objectJson(r: ObjectRow): Record<string, unknown> {
     metadata: r.metadata,
     user_metadata: r.user_metadata,
   };
-}
-
-export function isUuid(text: string): boolean {
-  return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(text);
 }
