@@ -9,7 +9,8 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { QivazophApp } from './app';
+import { QivazophApp } from './app/app';
+import { startApp } from './app/start-app';
 import { backendAnonKey, backendUrl } from './core/constants/build-settings';
 import { StorageUrlUtils } from './core/utils/storage-url-utils';
 import { BrowserConnectivityPlatform } from './platform/connectivity-browser';
@@ -17,7 +18,6 @@ import { BrowserPushPlatform } from './platform/push-platform-browser';
 import { pushProjectOptionsFromBuild } from './platform/push-project-options';
 import { AppDatabase } from './services/database/app-database';
 import { WorkerSqlDriver } from './services/database/worker-sql-driver';
-import { createAppServices } from './services/app-services';
 import { AppServicesProvider } from './services/app-services-context';
 
 // Start-up, in its fixed order; a failing step stops it there.
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   const pushPlatform = new BrowserPushPlatform(pushProjectOptionsFromBuild());
 
   // The backend client, with its event listener registered before it finishes starting.
-  const services = createAppServices({
+  const run = startApp({
     backendUrl,
     anonKey: backendAnonKey,
     appDatabase: new AppDatabase({
@@ -44,6 +44,7 @@ async function main(): Promise<void> {
   // Waits until a stored session is loaded (a refresh of it runs on by itself) and a sign-in or
   // recovery link in the address has been exchanged; the router, built after this, may then
   // rewrite the address.
+  const { services } = run;
   await services.backendClient.auth.getSession();
 
   // Dutch date texts come from the browser's own locale data: nothing to load.
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
     <StrictMode>
       <AppServicesProvider services={services}>
         <QueryClientProvider client={services.queryClient}>
-          <QivazophApp />
+          <QivazophApp appRouterProvider={run.appRouterProvider} />
         </QueryClientProvider>
       </AppServicesProvider>
     </StrictMode>,

@@ -11,7 +11,7 @@ import type { PushMessage } from '../../src/platform/push-message';
 import { BrowserShareReceiver } from '../../src/platform/share-receiver-browser';
 import { AuthEvents } from '../../src/services/auth-events';
 import { createBackendClient } from '../../src/services/backend-client';
-import { createCurrentUserSource } from '../../src/services/push-notification-service-provider';
+import { createCurrentUserSource } from '../../src/features/auth/providers/signed-in-user-source';
 import { ShareIntentService } from '../../src/services/share-intent-service';
 
 // A bare page in the app's origin that runs the share intake over the browser's own share

@@ -1,22 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import type { StoreApi } from 'zustand/vanilla';
-import {
-  createAppRouterProvider,
-  type AppRouterProvider,
-  type RouterFactory,
-} from '../core/routing/app-router';
 import { createThemeModeProvider, type ThemeModeNotifier } from '../core/theme/theme-mode-provider';
 import { createConsoleLogger, type Logger } from '../core/utils/logger';
-import { createAuthIdentity, type AuthIdentity } from '../features/auth/providers/auth-identity';
-import {
-  createAuthStateProvider,
-  createCurrentUserIdProvider,
-  createSplashMinDurationProvider,
-  needsMfaVerification,
-  type AuthState,
-  type CurrentUserIdState,
-  type SplashMinDurationProvider,
-} from '../features/auth/providers/auth-state-providers';
 import type { ConnectivityPlatform } from '../platform/connectivity';
 import { BrowserPermissionsPlatform } from '../platform/permissions-platform-browser';
 import type { PermissionsPlatform } from '../platform/permissions-platform';
@@ -35,6 +20,7 @@ import {
 } from './backend-client';
 import { ConnectivityStatus, type BackendProbe } from './connectivity-status';
 import { SessionScope, type SessionCache } from './session-scope';
+import type { SignedInUserSource } from './signed-in-user';
 import { createWebUpdateProvider, type WebUpdateState } from './web-update-notifier';
 
 /** Everything the app holds for the whole run, built once at start-up. */
@@ -46,17 +32,12 @@ export interface AppServices<Cache extends SessionCache = AppDatabase> {
   readonly queryClient: QueryClient;
   readonly logger: Logger;
   readonly appDatabase: Cache;
-  readonly authStateProvider: StoreApi<AuthState>;
-  readonly currentUserIdProvider: StoreApi<CurrentUserIdState>;
-  readonly authIdentity: StoreApi<AuthIdentity>;
-  readonly splashMinDurationProvider: SplashMinDurationProvider;
-  readonly needsMfaVerificationProvider: () => boolean;
+  /** Who is signed in, as the app's start-up feeds it. */
+  readonly signedInUser: SignedInUserSource;
   readonly connectivityStatusProvider: ConnectivityStatus;
   readonly webUpdateProvider: StoreApi<WebUpdateState>;
   readonly sessionScopeProvider: SessionScope;
   readonly themeModeProvider: StoreApi<ThemeModeNotifier>;
-  /** Built on first read: after start-up has let the backend client read its link. */
-  readonly appRouterProvider: AppRouterProvider;
   /** Navigation for callers outside React. */
   readonly navigation: AppNavigation;
   readonly pushPlatform: PushPlatform;
@@ -74,10 +55,8 @@ export interface AppServicesOptions<Cache extends SessionCache> {
   logger?: Logger;
   authStorage?: BackendClientOptions['storage'];
   detectSessionInUrl?: boolean;
-  routerFactory?: RouterFactory;
-  /** Read when the first router is built. */
-  startLocation?: () => string;
-  splashMinDurationMs?: number;
+  /** Gives the run's signed-in user once the rest of the services stand; called once. */
+  signedInUser: (services: AppServices<Cache>) => SignedInUserSource;
   /** The device's push, share and permission layers; the browser's when not given. */
   pushPlatform?: PushPlatform;
   shareReceiver?: ShareReceiver;
@@ -96,11 +75,6 @@ export function createAppServices<Cache extends SessionCache>(
   });
   // At once after the client: it may announce a recovery link while it starts.
   const authEvents = new AuthEvents(backendClient);
-  const authStateProvider = createAuthStateProvider(authEvents);
-  const currentUserIdProvider = createCurrentUserIdProvider(authStateProvider);
-  const authIdentity = createAuthIdentity(authStateProvider);
-  const splashMinDurationProvider = createSplashMinDurationProvider(options.splashMinDurationMs);
-  const needsMfaVerificationProvider = () => needsMfaVerification(authEvents);
   const navigation = new AppNavigation();
   const connectivityStatusProvider = new ConnectivityStatus({
     platform: options.connectivityPlatform,
@@ -109,49 +83,31 @@ export function createAppServices<Cache extends SessionCache>(
     probe: options.probe,
   });
   const queryClient = new QueryClient();
-  const sessionScopeProvider = new SessionScope({
-    currentUserId: currentUserIdProvider,
-    cache: () => options.appDatabase,
-    // Queries keyed by a container rather than a user must not carry over to the next user.
-    forget: () => queryClient.clear(),
-    logger,
-  });
-  let appRouterProvider: AppRouterProvider | null = null;
-  const makeAppRouterProvider = () =>
-    createAppRouterProvider({
-      identity: authIdentity,
-      splash: splashMinDurationProvider,
-      needsMfaVerification: needsMfaVerificationProvider,
-      recoveryPending: () => authEvents.recoveryPending,
-      onRecoveryShown: () => authEvents.clearRecovery(),
-      attach: (router) => navigation.attach(router),
-      factory: options.routerFactory,
-      startLocation: options.startLocation,
-    });
   let pushPlatform = options.pushPlatform;
   let shareReceiver = options.shareReceiver;
   let permissionsPlatform = options.permissionsPlatform;
 
-  return {
+  let signedInUser: SignedInUserSource | null = null;
+  let sessionScopeProvider: SessionScope | null = null;
+
+  const services: AppServices<Cache> = {
     backendUrl: options.backendUrl,
     backendClient,
     authEvents,
     queryClient,
     logger,
     appDatabase: options.appDatabase,
-    authStateProvider,
-    currentUserIdProvider,
-    authIdentity,
-    splashMinDurationProvider,
-    needsMfaVerificationProvider,
+    get signedInUser() {
+      if (!signedInUser) throw new Error('The signed-in user is read before it was given');
+      return signedInUser;
+    },
     connectivityStatusProvider,
     webUpdateProvider: createWebUpdateProvider(),
-    sessionScopeProvider,
-    themeModeProvider: createThemeModeProvider(),
-    get appRouterProvider() {
-      appRouterProvider ??= makeAppRouterProvider();
-      return appRouterProvider;
+    get sessionScopeProvider() {
+      if (!sessionScopeProvider) throw new Error('The session scope is read before it was built');
+      return sessionScopeProvider;
     },
+    themeModeProvider: createThemeModeProvider(),
     navigation,
     get pushPlatform() {
       pushPlatform ??= new BrowserPushPlatform(pushProjectOptionsFromBuild());
@@ -166,19 +122,23 @@ export function createAppServices<Cache extends SessionCache>(
       return permissionsPlatform;
     },
     dispose() {
-      appRouterProvider?.dispose();
-      sessionScopeProvider.dispose();
+      sessionScopeProvider?.dispose();
       connectivityStatusProvider.dispose();
-      splashMinDurationProvider.dispose();
-      authIdentity.dispose();
-      currentUserIdProvider.dispose();
-      authStateProvider.dispose();
       authEvents.dispose();
       queryClient.clear();
       void backendClient.removeAllChannels();
       backendClient.auth.stopAutoRefresh().catch(() => {});
     },
   };
+  signedInUser = options.signedInUser(services);
+  sessionScopeProvider = new SessionScope({
+    currentUserId: signedInUser.userId,
+    cache: () => options.appDatabase,
+    // Queries keyed by a container rather than a user must not carry over to the next user.
+    forget: () => queryClient.clear(),
+    logger,
+  });
+  return services;
 }
 
 /** `supabaseClientProvider`, `supabaseAuthProvider`, `supabaseStorageProvider`. */

@@ -1,21 +1,22 @@
 import type { AppServices } from './app-services';
+import type { SessionCache } from './session-scope';
 
-export interface PerRun<T> {
+export interface PerRun<T, S extends AppServices<SessionCache> = AppServices> {
   /** The run's one value, built on the first read. */
-  read(services: AppServices): T;
+  read(services: S): T;
   /** Puts another value in place of the run's own, as a test's override. */
-  override(services: AppServices, value: T): void;
+  override(services: S, value: T): void;
 }
 
 /**
  * A value that lives as long as the run's services and is built only when first read.
  * `start` runs once the value is stored, so what it starts may read the value again.
  */
-export function perRun<T>(
-  build: (services: AppServices) => T,
+export function perRun<T, S extends AppServices<SessionCache> = AppServices>(
+  build: (services: S) => T,
   start?: (value: T) => void,
-): PerRun<T> {
-  const built = new WeakMap<AppServices, T>();
+): PerRun<T, S> {
+  const built = new WeakMap<S, T>();
   return {
     read(services) {
       if (built.has(services)) return built.get(services) as T;

@@ -16,12 +16,9 @@ import {
 import type { PushMessage } from '../platform/push-message';
 import { FakePushPlatform } from '../platform/push-platform-fake';
 import { createBackendClient } from './backend-client';
-import {
-  createUnreadNotificationCount,
-  NotificationService,
-  type CurrentUserSource,
-} from './push-notification-service';
-import { createCurrentUserSource } from './push-notification-service-provider';
+import { createUnreadNotificationCount, NotificationService } from './push-notification-service';
+import type { CurrentUserSource } from './signed-in-user';
+import { createCurrentUserSource } from '../features/auth/providers/signed-in-user-source';
 
 const PHOTO = '0b6f5a3e-2f7e-4c59-9d5b-1f2a3b4c5d6e';
 const COLLECTION = '7c1d2e3f-4a5b-4c6d-8e9f-0a1b2c3d4e5f';

@@ -6,20 +6,12 @@ import type { PushMessage } from '../platform/push-message';
 import type { PushPlatform, Unsubscribe } from '../platform/push-platform';
 import type { BackendClient } from './backend-client';
 import { pushTapLocation } from './push-tap-location';
+import type { CurrentUserSource } from './signed-in-user';
 
 const PREFIX = 'NotificationService: ';
 
 /** The notification switches a user can set. */
 export type NotificationPreference = 'notify_on_photo' | 'notify_on_invite' | 'notify_on_like';
-
-/** The signed-in user's record as the service reads, watches and refreshes it. */
-export interface CurrentUserSource {
-  /** The record of the moment, read again after `invalidate`. */
-  read(): Promise<UserModel | null>;
-  /** Calls back with each new record. */
-  watch(listener: (user: UserModel | null) => void): Unsubscribe;
-  invalidate(): Promise<void>;
-}
 
 export interface UnreadNotificationCountState {
   readonly count: number;

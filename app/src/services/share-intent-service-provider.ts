@@ -1,6 +1,4 @@
-import { authRepositoryProvider } from '../features/auth/providers/auth-repository-provider';
 import type { AppServices } from './app-services';
-import { createCurrentUserSource } from './push-notification-service-provider';
 import { ShareIntentService, type ShareUploadTarget } from './share-intent-service';
 
 // One service per run, built on the first read.
@@ -16,14 +14,9 @@ export function shareIntentServiceProvider(
 ): ShareIntentService {
   let service = built.get(services);
   if (!service) {
-    const currentUser = createCurrentUserSource({
-      queryClient: services.queryClient,
-      repository: () => authRepositoryProvider(services),
-      currentUserId: services.currentUserIdProvider,
-    });
     service = new ShareIntentService({
       receiver: services.shareReceiver,
-      currentUser: () => currentUser.read(),
+      currentUser: () => services.signedInUser.read(),
       uploads,
       logger: services.logger,
     });

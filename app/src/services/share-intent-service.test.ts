@@ -8,7 +8,7 @@ import {
   createCurrentUserIdProvider,
 } from '../features/auth/providers/auth-state-providers';
 import { FakeShareReceiver, sharedItem } from '../platform/share-receiver-fake';
-import { createCurrentUserSource } from './push-notification-service-provider';
+import { createCurrentUserSource } from '../features/auth/providers/signed-in-user-source';
 import {
   ShareIntentService,
   ShareIntentState,

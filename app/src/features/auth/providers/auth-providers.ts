@@ -7,6 +7,7 @@ import type { KnownContact } from '../domain/known-contact';
 import type { UserModel } from '../domain/user-model';
 import { authKeys } from './auth-query-keys';
 import { authRepositoryProvider } from './auth-repository-provider';
+import { currentUserIdProvider } from './auth-state-providers';
 
 /** Kept for the whole run once read. */
 const KEPT = Infinity;
@@ -96,7 +97,7 @@ export function hasTotpFactor(repository: AuthRepository): boolean {
 
 export function useCurrentUser() {
   const services = useAppServices();
-  const userId = useWatch(services.currentUserIdProvider, (s) => s.userId);
+  const userId = useWatch(currentUserIdProvider(services), (s) => s.userId);
   return useQuery(currentUserProvider(authRepositoryProvider(services), userId));
 }
 

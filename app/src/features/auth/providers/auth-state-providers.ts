@@ -1,7 +1,9 @@
 import type { User } from '@supabase/supabase-js';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { setIfChanged } from '../../../core/utils/store-utils';
+import type { AppServices } from '../../../services/app-services';
 import type { AuthEvents } from '../../../services/auth-events';
+import type { SessionCache } from '../../../services/session-scope';
 import { assuranceLevelsOf, type AssuranceLevels } from '../data/auth-repository';
 
 export interface AuthState {
@@ -42,6 +44,43 @@ export function createCurrentUserIdProvider(
     setIfChanged(store, { userId: state.user?.id ?? null }),
   );
   return Object.assign(store, { dispose: stop });
+}
+
+interface AuthStores {
+  readonly authState: StoreApi<AuthState> & { dispose(): void };
+  readonly currentUserId: StoreApi<CurrentUserIdState> & { dispose(): void };
+}
+
+// One pair per run, built on the first read; they follow the run's auth events.
+const runStores = new WeakMap<AppServices<SessionCache>, AuthStores>();
+
+function storesOf(services: AppServices<SessionCache>): AuthStores {
+  let stores = runStores.get(services);
+  if (!stores) {
+    const authState = createAuthStateProvider(services.authEvents);
+    stores = { authState, currentUserId: createCurrentUserIdProvider(authState) };
+    runStores.set(services, stores);
+  }
+  return stores;
+}
+
+/** The run's `authStateProvider`. */
+export function authStateProvider(services: AppServices<SessionCache>): StoreApi<AuthState> {
+  return storesOf(services).authState;
+}
+
+/** The run's `currentUserIdProvider`. */
+export function currentUserIdProvider(
+  services: AppServices<SessionCache>,
+): StoreApi<CurrentUserIdState> {
+  return storesOf(services).currentUserId;
+}
+
+/** Stops the run's stores following its auth events. */
+export function disposeAuthState(services: AppServices<SessionCache>): void {
+  const stores = runStores.get(services);
+  stores?.currentUserId.dispose();
+  stores?.authState.dispose();
 }
 
 export const SPLASH_MIN_DURATION_MS = 3000;

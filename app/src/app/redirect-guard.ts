@@ -1,4 +1,4 @@
-import { RoutePaths, SIGNED_OUT_PAGES } from './route-paths';
+import { RoutePaths, SIGNED_OUT_PAGES } from '../core/routing/route-paths';
 
 /** What the guard knows of the run when the router was built. */
 export interface GuardSnapshot {

@@ -3,19 +3,20 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QivazophApp } from './app';
-import { memoryRouterFactory } from './core/routing/app-router';
-import { createRecordingLogger } from './core/utils/logger';
-import { FakeConnectivityPlatform } from './platform/connectivity-fake';
-import { createAppServices, type AppServices } from './services/app-services';
-import { AppServicesProvider } from './services/app-services-context';
-import type { BackendProbe } from './services/connectivity-status';
-import { createTestCacheDatabase } from './services/database/test-cache-database';
+import { memoryRouterFactory } from './app-router';
+import { startApp as startRun, type AppRun } from './start-app';
+import { createRecordingLogger } from '../core/utils/logger';
+import { FakeConnectivityPlatform } from '../platform/connectivity-fake';
+import type { AppServices } from '../services/app-services';
+import { AppServicesProvider } from '../services/app-services-context';
+import type { BackendProbe } from '../services/connectivity-status';
+import { createTestCacheDatabase } from '../services/database/test-cache-database';
 
-const running: AppServices[] = [];
+const running: AppRun[] = [];
 // Long enough that the splash is still up whatever the machine's load.
 const SPLASH_HELD = 30_000;
 afterEach(() => {
-  for (const services of running.splice(0)) services.dispose();
+  for (const run of running.splice(0)) run.dispose();
 });
 
 function memoryStorage() {
@@ -33,7 +34,7 @@ async function startApp(splashMinDurationMs = 60) {
   const probe = vi.fn<BackendProbe>(async () => {
     if (!backendAnswers) throw new Error('Failed to fetch');
   });
-  const services = createAppServices({
+  const run = startRun({
     backendUrl: 'http://127.0.0.1:9',
     anonKey: 'test-anon-key',
     appDatabase: createTestCacheDatabase().database,
@@ -45,12 +46,13 @@ async function startApp(splashMinDurationMs = 60) {
     routerFactory: memoryRouterFactory,
     splashMinDurationMs,
   });
-  running.push(services);
+  running.push(run);
+  const { services } = run;
   await services.backendClient.auth.getSession();
-  services.appRouterProvider.getState();
+  run.appRouterProvider.getState();
   render(
     <AppServicesProvider services={services}>
-      <QivazophApp />
+      <QivazophApp appRouterProvider={run.appRouterProvider} />
     </AppServicesProvider>,
   );
   const setBackend = (answers: boolean) => (backendAnswers = answers);

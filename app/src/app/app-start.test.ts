@@ -2,24 +2,29 @@ import { createHmac } from 'node:crypto';
 import type { AuthChangeEvent } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../e2e/local-backend';
-import { memoryRouterFactory } from '../core/routing/app-router';
+import { memoryRouterFactory } from './app-router';
+import { startApp, type AppRun } from './start-app';
 import { createRecordingLogger } from '../core/utils/logger';
 import { AuthRepository } from '../features/auth/data/auth-repository';
 import { currentUserProvider } from '../features/auth/providers/auth-providers';
 import { authKeys } from '../features/auth/providers/auth-query-keys';
+import {
+  authStateProvider,
+  currentUserIdProvider,
+} from '../features/auth/providers/auth-state-providers';
 import { FakeConnectivityPlatform } from '../platform/connectivity-fake';
-import { createAppServices, type AppServices } from './app-services';
-import type { SessionCache } from './session-scope';
+import type { AppServices } from '../services/app-services';
+import type { SessionCache } from '../services/session-scope';
 
 let stack: LocalBackend;
 let counter = 0;
-const running: AppServices<SessionCache>[] = [];
+const running: AppRun<SessionCache>[] = [];
 
 beforeAll(async () => {
   stack = await startLocalBackend('http://app.test/');
 });
 afterEach(() => {
-  for (const services of running.splice(0)) services.dispose();
+  for (const run of running.splice(0)) run.dispose();
 });
 afterAll(() => stack?.stop());
 
@@ -47,7 +52,7 @@ function memoryStorage() {
 async function startServices(storage = memoryStorage(), startLocation?: string) {
   const cache = new RecordingCache();
   const logger = createRecordingLogger();
-  const services = createAppServices({
+  const run = startApp({
     backendUrl: stack.url,
     anonKey: stack.anonKey,
     appDatabase: cache,
@@ -59,11 +64,12 @@ async function startServices(storage = memoryStorage(), startLocation?: string) 
     splashMinDurationMs: 30,
     startLocation: startLocation === undefined ? undefined : () => startLocation,
   });
-  running.push(services);
+  running.push(run);
+  const { services } = run;
   services.sessionScopeProvider.start();
   await services.backendClient.auth.getSession();
-  services.appRouterProvider.getState();
-  return { services, cache, logger, storage };
+  run.appRouterProvider.getState();
+  return { run, services, cache, logger, storage };
 }
 
 const location = (services: AppServices<SessionCache>) => services.navigation.location;
@@ -114,22 +120,22 @@ function totp(base32Secret: string): string {
 
 describe('start-up', () => {
   it('holds a signed-out user on the splash, then sends them to sign in', async () => {
-    const { services } = await startServices();
-    expect(services.authStateProvider.getState()).toEqual({ loading: false, user: null });
-    expect(services.splashMinDurationProvider.getState().done).toBe(false);
+    const { run, services } = await startServices();
+    expect(authStateProvider(services).getState()).toEqual({ loading: false, user: null });
+    expect(run.splashMinDurationProvider.getState().done).toBe(false);
     await settlesAt(services, '/login');
-    expect(services.splashMinDurationProvider.getState().done).toBe(true);
+    expect(run.splashMinDurationProvider.getState().done).toBe(true);
   });
 
   it('starts signed in from a stored session, keeping the cache', async () => {
     const first = await startServices();
     await signUp(first.services);
-    const userId = first.services.currentUserIdProvider.getState().userId;
+    const userId = currentUserIdProvider(first.services).getState().userId;
     expect(userId).not.toBeNull();
-    first.services.dispose();
+    first.run.dispose();
 
     const restarted = await startServices(first.storage);
-    expect(restarted.services.authStateProvider.getState().user?.id).toBe(userId);
+    expect(authStateProvider(restarted.services).getState().user?.id).toBe(userId);
     await settlesAt(restarted.services, '/');
     expect(restarted.cache.wipes).toBe(0);
     expect(restarted.cache.claims).toEqual([userId]);
@@ -138,7 +144,7 @@ describe('start-up', () => {
   it('opens the page the app was started on once, then starts at the splash again', async () => {
     const first = await startServices();
     const account = await signUp(first.services);
-    first.services.dispose();
+    first.run.dispose();
 
     const { services } = await startServices(first.storage, '/albums/a1?tab=2');
     await settlesAt(services, '/albums/a1?tab=2');
@@ -151,24 +157,24 @@ describe('start-up', () => {
 
 describe('the router follows who is signed in', () => {
   it('signs in to "/", keeps the page when the same user changes details, signs out to "/login"', async () => {
-    const { services, cache, logger } = await startServices();
+    const { run, services, cache, logger } = await startServices();
     await settlesAt(services, '/login');
     await signUp(services);
     await settlesAt(services, '/');
     expect(cache.wipes).toBe(0);
 
     await services.navigation.push('/collections/c1/members');
-    const generation = services.appRouterProvider.getState().generation;
-    const before = services.authStateProvider.getState().user;
+    const generation = run.appRouterProvider.getState().generation;
+    const before = authStateProvider(services).getState().user;
     const { error } = await services.backendClient.auth.updateUser({
       data: { display_name: 'Oma' },
     });
     expect(error).toBeNull();
-    await vi.waitFor(() => expect(services.authStateProvider.getState().user).not.toEqual(before));
-    expect(services.appRouterProvider.getState().generation).toBe(generation);
+    await vi.waitFor(() => expect(authStateProvider(services).getState().user).not.toEqual(before));
+    expect(run.appRouterProvider.getState().generation).toBe(generation);
     expect(location(services)).toBe('/collections/c1/members');
 
-    const userId = services.currentUserIdProvider.getState().userId;
+    const userId = currentUserIdProvider(services).getState().userId;
     await services.backendClient.auth.signOut();
     await settlesAt(services, '/login');
     expect(cache.wipes).toBe(1);
@@ -199,7 +205,7 @@ describe('the router follows who is signed in', () => {
     const b = await signUp(other.services);
     await signUp(services);
     await settlesAt(services, '/');
-    const a = services.currentUserIdProvider.getState().userId;
+    const a = currentUserIdProvider(services).getState().userId;
     const repository = new AuthRepository({
       client: services.backendClient,
       sessionSource: services.authEvents,
@@ -214,7 +220,7 @@ describe('the router follows who is signed in', () => {
     }
     expect((await services.backendClient.auth.signInWithPassword(b)).error).toBeNull();
     await settlesAt(services, '/');
-    expect(services.currentUserIdProvider.getState().userId).not.toBe(a);
+    expect(currentUserIdProvider(services).getState().userId).not.toBe(a);
     expect(services.queryClient.getQueryData(authKeys.currentUser(a))).toBeUndefined();
   });
 
@@ -229,11 +235,11 @@ describe('the router follows who is signed in', () => {
     const secret = enrolled.data.totp.secret;
     expect((await mfa.challengeAndVerify({ factorId, code: totp(secret) })).error).toBeNull();
 
-    const { services } = await startServices();
+    const { run, services } = await startServices();
     await settlesAt(services, '/login');
     expect((await services.backendClient.auth.signInWithPassword(account)).error).toBeNull();
     await settlesAt(services, '/mfa-verify');
-    expect(services.needsMfaVerificationProvider()).toBe(true);
+    expect(run.needsMfaVerificationProvider()).toBe(true);
     await services.navigation.push('/albums');
     await settlesAt(services, '/mfa-verify');
 
@@ -242,7 +248,7 @@ describe('the router follows who is signed in', () => {
       code: totp(secret),
     });
     expect(verified.error).toBeNull();
-    expect(services.needsMfaVerificationProvider()).toBe(false);
+    expect(run.needsMfaVerificationProvider()).toBe(false);
     await services.navigation.go('/mfa-verify');
     await settlesAt(services, '/');
   });
@@ -270,7 +276,7 @@ describe('connectivity against the backend', () => {
     const own = await startLocalBackend('http://app.test/');
     const platform = new FakeConnectivityPlatform(['wifi']);
     const logger = createRecordingLogger();
-    const services = createAppServices({
+    const run = startApp({
       backendUrl: own.url,
       anonKey: own.anonKey,
       appDatabase: new RecordingCache(),
@@ -280,8 +286,8 @@ describe('connectivity against the backend', () => {
       detectSessionInUrl: false,
       routerFactory: memoryRouterFactory,
     });
-    running.push(services);
-    const connectivity = services.connectivityStatusProvider;
+    running.push(run);
+    const connectivity = run.services.connectivityStatusProvider;
     await connectivity.recheck();
     expect(connectivity.online).toBe(true);
 

@@ -4,11 +4,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
-import { RoutePaths } from './core/routing/route-paths';
-import { AppTheme } from './core/theme/app-theme';
-import { OfflineBanner } from './core/widgets/offline-banner';
-import { UpdateBanner } from './core/widgets/update-banner';
-import { useAppServices, useWatch } from './services/app-services-context';
+import { RoutePaths } from '../core/routing/route-paths';
+import { AppTheme } from '../core/theme/app-theme';
+import { OfflineBanner } from '../core/widgets/offline-banner';
+import { UpdateBanner } from '../core/widgets/update-banner';
+import { useAppServices, useWatch } from '../services/app-services-context';
+import type { AppRouterProvider } from './app-router';
 
 /** The frame around every page: the update and offline banners push the page down. */
 function PageFrame({ children }: { children: ReactNode }) {
@@ -40,9 +41,9 @@ function PageFrame({ children }: { children: ReactNode }) {
 }
 
 /** The application object: theme, session scope, banners and the router of the moment. */
-export function QivazophApp() {
+export function QivazophApp({ appRouterProvider }: { appRouterProvider: AppRouterProvider }) {
   const services = useAppServices();
-  const { router, generation } = useWatch(services.appRouterProvider, (s) => s);
+  const { router, generation } = useWatch(appRouterProvider, (s) => s);
   const mode = useWatch(services.themeModeProvider, (s) => s.mode);
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme =

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { QivazophWordmark } from '../theme/qivazoph-wordmark';
+import { QivazophWordmark } from '../core/theme/qivazoph-wordmark';
 
 const fadeIn = keyframes`
   from { opacity: 0; }

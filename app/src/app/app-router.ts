@@ -3,7 +3,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import { createStore } from 'zustand/vanilla';
 import { createAppRoutes } from './app-routes';
 import type { GuardSnapshot } from './redirect-guard';
-import { RoutePaths } from './route-paths';
+import { RoutePaths } from '../core/routing/route-paths';
 
 export type AppDataRouter = ReturnType<typeof createBrowserRouter>;
 

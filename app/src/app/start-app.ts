@@ -1,0 +1,76 @@
+import { createAuthIdentity } from '../features/auth/providers/auth-identity';
+import {
+  authStateProvider,
+  createSplashMinDurationProvider,
+  disposeAuthState,
+  needsMfaVerification,
+  type SplashMinDurationProvider,
+} from '../features/auth/providers/auth-state-providers';
+import { signedInUserSource } from '../features/auth/providers/signed-in-user-source';
+import {
+  createAppServices,
+  type AppServices,
+  type AppServicesOptions,
+} from '../services/app-services';
+import type { AppDatabase } from '../services/database/app-database';
+import type { SessionCache } from '../services/session-scope';
+import { createAppRouterProvider, type AppRouterProvider, type RouterFactory } from './app-router';
+
+export interface AppStartOptions<Cache extends SessionCache> extends Omit<
+  AppServicesOptions<Cache>,
+  'signedInUser'
+> {
+  routerFactory?: RouterFactory;
+  /** Read when the first router is built. */
+  startLocation?: () => string;
+  splashMinDurationMs?: number;
+}
+
+/** The run: its services, fed who is signed in by the sign-in state, and its router. */
+export interface AppRun<Cache extends SessionCache = AppDatabase> {
+  readonly services: AppServices<Cache>;
+  readonly splashMinDurationProvider: SplashMinDurationProvider;
+  readonly needsMfaVerificationProvider: () => boolean;
+  /** Built on first read: after start-up has let the backend client read its link. */
+  readonly appRouterProvider: AppRouterProvider;
+  dispose(): void;
+}
+
+export function startApp<Cache extends SessionCache>(
+  options: AppStartOptions<Cache>,
+): AppRun<Cache> {
+  const services = createAppServices<Cache>({ ...options, signedInUser: signedInUserSource });
+  const { authEvents, navigation } = services;
+  const authIdentity = createAuthIdentity(authStateProvider(services));
+  const splashMinDurationProvider = createSplashMinDurationProvider(options.splashMinDurationMs);
+  const needsMfaVerificationProvider = () => needsMfaVerification(authEvents);
+  let appRouterProvider: AppRouterProvider | null = null;
+  const makeAppRouterProvider = () =>
+    createAppRouterProvider({
+      identity: authIdentity,
+      splash: splashMinDurationProvider,
+      needsMfaVerification: needsMfaVerificationProvider,
+      recoveryPending: () => authEvents.recoveryPending,
+      onRecoveryShown: () => authEvents.clearRecovery(),
+      attach: (router) => navigation.attach(router),
+      factory: options.routerFactory,
+      startLocation: options.startLocation,
+    });
+
+  return {
+    services,
+    splashMinDurationProvider,
+    needsMfaVerificationProvider,
+    get appRouterProvider() {
+      appRouterProvider ??= makeAppRouterProvider();
+      return appRouterProvider;
+    },
+    dispose() {
+      appRouterProvider?.dispose();
+      splashMinDurationProvider.dispose();
+      authIdentity.dispose();
+      disposeAuthState(services);
+      services.dispose();
+    },
+  };
+}
