@@ -1,6 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { runBatch } from './cache-batch';
-import { cacheTables, createCacheQueryLayer, type CacheQueryLayer } from './cache-query-layer';
+import type { CacheContext } from './cache-context';
+import { cacheTables, createCacheQueryLayer } from './cache-query-layer';
 import { allTables, CACHE_SCHEMA_VERSION } from './cache-schema';
 import { AlbumCacheDao } from './daos/album-cache-dao';
 import { CollectionCacheDao } from './daos/collection-cache-dao';
@@ -16,14 +17,6 @@ export interface AppDatabaseOptions {
   rewriteStorageUrl: (url: string) => string;
   /** The device clock; placeholders take their time from it. */
   now?: () => Date;
-}
-
-/** Services the access objects share. */
-export interface CacheContext {
-  db: CacheQueryLayer;
-  driver: SqlDriver;
-  rewriteStorageUrl: (url: string) => string;
-  now: () => Date;
 }
 
 const OWNER_ENTITY_TYPE = 'cache_owner';

@@ -3,7 +3,7 @@ import { AlbumMemberModel, AlbumRole } from '../../../features/albums/domain/alb
 import { AlbumModel, AlbumOrderMode } from '../../../features/albums/domain/album-model';
 import { AlbumPhotoModel } from '../../../features/albums/domain/album-photo-model';
 import { MediaType } from '../../../features/photos/domain/photo-model';
-import type { CacheContext } from '../app-database';
+import type { CacheContext } from '../cache-context';
 import { insertStatements, rawStatement, runBatch } from '../cache-batch';
 import {
   cachedAlbumMembers,

@@ -4,7 +4,7 @@ import {
   CollectionRole,
 } from '../../../features/collections/domain/collection-member-model';
 import { CollectionModel } from '../../../features/collections/domain/collection-model';
-import type { CacheContext } from '../app-database';
+import type { CacheContext } from '../cache-context';
 import { insertStatements, rawStatement, runBatch } from '../cache-batch';
 import {
   cachedCollectionMembers,

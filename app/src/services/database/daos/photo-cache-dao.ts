@@ -4,7 +4,7 @@ import {
   PhotoModel,
   ProcessingStatus,
 } from '../../../features/photos/domain/photo-model';
-import type { CacheContext } from '../app-database';
+import type { CacheContext } from '../cache-context';
 import { insertStatements, runBatch } from '../cache-batch';
 import { cachedPhotos, type CachedPhoto, type CachedPhotosCompanion } from '../cached-photos';
 import { decodeJsonMap, encodeJsonMap, memberByName, rewriteNullable } from './cache-codecs';
