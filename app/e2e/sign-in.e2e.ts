@@ -1,7 +1,8 @@
-import { createHmac, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { nextAuthenticatorCode, wrongAuthenticatorCode } from '../../backend/test/authenticator.ts';
 import { launchBrowser } from './browser';
 
 const appUrl = inject('appUrl');
@@ -63,21 +64,6 @@ async function accountOnBackend(email: string, password: string) {
   return client;
 }
 
-/** The code an authenticator app shows for a base32 secret. */
-function authenticatorCode(secret: string, unixSeconds = Date.now() / 1000): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let bits = '';
-  for (const c of secret.replace(/=+$/, '')) {
-    bits += alphabet.indexOf(c.toUpperCase()).toString(2).padStart(5, '0');
-  }
-  const key = Buffer.from(bits.match(/.{8}/g)?.map((b) => parseInt(b, 2)) ?? []);
-  const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(Math.floor(unixSeconds / 30)));
-  const mac = createHmac('sha1', key).update(counter).digest();
-  const offset = (mac.at(-1) ?? 0) & 15;
-  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
-}
-
 /** An account whose TOTP factor is verified; gives the factor's secret. */
 async function accountWithFactor(email: string, password: string): Promise<string> {
   const client = await accountOnBackend(email, password);
@@ -88,7 +74,7 @@ async function accountWithFactor(email: string, password: string): Promise<strin
   if (error) throw error;
   const verified = await client.auth.mfa.challengeAndVerify({
     factorId: factor.id,
-    code: authenticatorCode(factor.totp.secret),
+    code: await nextAuthenticatorCode(factor.totp.secret),
   });
   if (verified.error) throw verified.error;
   return factor.totp.secret;
@@ -173,7 +159,7 @@ describe('signing in, in Chromium against the local backend', () => {
     await shownRoute(page, '/reset-password');
     await page.getByText('Verificatie vereist').waitFor();
     expect(await field(page, 'Nieuw wachtwoord').count()).toBe(0);
-    await field(page, 'Verificatiecode').fill(authenticatorCode(secret));
+    await field(page, 'Verificatiecode').fill(await nextAuthenticatorCode(secret));
     await page.getByRole('button', { name: 'Verifieer' }).click();
 
     await field(page, 'Nieuw wachtwoord').fill('nieuwgeheim');
@@ -185,7 +171,7 @@ describe('signing in, in Chromium against the local backend', () => {
     const phone = await openApp('/');
     await signIn(phone, email, 'nieuwgeheim');
     await shownRoute(phone, '/mfa-verify');
-    await field(phone, 'Verificatiecode').fill(authenticatorCode(secret));
+    await field(phone, 'Verificatiecode').fill(await nextAuthenticatorCode(secret));
     await phone.getByRole('button', { name: 'Verifieer' }).click();
     await atHome(phone);
   });
@@ -202,12 +188,12 @@ describe('signing in, in Chromium against the local backend', () => {
 
     await signIn(page, email, 'geheim123');
     await shownRoute(page, '/mfa-verify');
-    const wrong = authenticatorCode(secret) === '000000' ? '111111' : '000000';
+    const wrong = wrongAuthenticatorCode(secret);
     await field(page, 'Verificatiecode').fill(wrong);
     await page.getByRole('button', { name: 'Verifieer' }).click();
     await page.getByText('Ongeldige verificatiecode').waitFor();
 
-    await field(page, 'Verificatiecode').fill(authenticatorCode(secret));
+    await field(page, 'Verificatiecode').fill(await nextAuthenticatorCode(secret));
     await page.getByRole('button', { name: 'Verifieer' }).click();
     await atHome(page);
   });

@@ -34,11 +34,17 @@ export interface LocalStackOptions {
   signupCode?: string;
   maxRows?: number;
   uploadLimitBytes?: number;
+  /** Largest request body of the REST interface and the realtime broadcast; 4 MiB by default. */
+  bodyLimitBytes?: number;
   migrationsDir?: string;
   /** Folder of the server functions; backend/supabase/functions by default. */
   functionsDir?: string;
   /** The app's address: where links in mails lead by default. */
   siteUrl?: string;
+  /** Further addresses a recovery link may lead to when the client asks for one. */
+  redirectUrls?: readonly string[];
+  /** Sign-up attempts per client address and hour; 100 by default, 0 for no limit. */
+  signupsPerHour?: number;
   /** Where lines go; silent by default under a test runner, else stderr. */
   log?: Logger | 'silent';
   /** How often the expired trash is emptied; daily by default, never under a test runner. 0 turns it off. */
@@ -106,6 +112,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       dataDir,
       maxRows: options.maxRows ?? 1000,
       uploadLimitBytes: options.uploadLimitBytes ?? 250 * 1024 * 1024,
+      bodyLimitBytes: options.bodyLimitBytes ?? 4 * 1024 * 1024,
       functionsDir: options.functionsDir ?? functionsDir,
       signupCode,
     };
@@ -134,6 +141,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
 
     const auth = new AuthService(ctx, {
       siteUrl: options.siteUrl ?? process.env.SITE_URL ?? 'http://127.0.0.1:4173',
+      redirectUrls: options.redirectUrls,
+      signupsPerHour: options.signupsPerHour,
       dataKey: secrets.dataKey,
     });
     services.push(auth, createOutboxService(), ...(await createServices(ctx)));

@@ -58,6 +58,8 @@ export interface StackConfig {
   maxRows: number;
   /** Largest accepted upload in bytes. */
   uploadLimitBytes: number;
+  /** Largest request body the REST interface and the realtime broadcast read, in bytes. */
+  bodyLimitBytes: number;
   functionsDir: string;
   /** Server-side sign-up code; null accepts any. */
   signupCode: string | null;

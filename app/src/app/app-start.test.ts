@@ -1,6 +1,6 @@
-import { createHmac } from 'node:crypto';
 import type { AuthChangeEvent } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { nextAuthenticatorCode } from '../../../backend/test/authenticator.ts';
 import { startLocalBackend, type LocalBackend } from '../../e2e/local-backend';
 import { memoryRouterFactory } from './app-router';
 import { startApp, type AppRun } from './start-app';
@@ -104,18 +104,6 @@ async function outboxLink(email: string): Promise<URL> {
   });
   const mails = (await res.json()) as Array<{ link: string }>;
   return new URL(mails.at(-1)?.link ?? '');
-}
-
-function totp(base32Secret: string): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let bits = '';
-  for (const c of base32Secret) bits += alphabet.indexOf(c).toString(2).padStart(5, '0');
-  const key = Buffer.from(bits.match(/.{8}/g)?.map((b) => parseInt(b, 2)) ?? []);
-  const step = Buffer.alloc(8);
-  step.writeBigUInt64BE(BigInt(Math.floor(Date.now() / 30_000)));
-  const mac = createHmac('sha1', key).update(step).digest();
-  const offset = (mac.at(-1) ?? 0) & 15;
-  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
 }
 
 describe('start-up', () => {
@@ -233,7 +221,9 @@ describe('the router follows who is signed in', () => {
       throw enrolled.error ?? new Error('no factor');
     const factorId = enrolled.data.id;
     const secret = enrolled.data.totp.secret;
-    expect((await mfa.challengeAndVerify({ factorId, code: totp(secret) })).error).toBeNull();
+    expect(
+      (await mfa.challengeAndVerify({ factorId, code: await nextAuthenticatorCode(secret) })).error,
+    ).toBeNull();
 
     const { run, services } = await startServices();
     await settlesAt(services, '/login');
@@ -245,7 +235,7 @@ describe('the router follows who is signed in', () => {
 
     const verified = await services.backendClient.auth.mfa.challengeAndVerify({
       factorId,
-      code: totp(secret),
+      code: await nextAuthenticatorCode(secret),
     });
     expect(verified.error).toBeNull();
     expect(run.needsMfaVerificationProvider()).toBe(false);

@@ -1,4 +1,3 @@
-import { createHmac } from 'node:crypto';
 import {
   AuthApiError,
   AuthRetryableFetchError,
@@ -8,14 +7,21 @@ import {
   type AuthChangeEvent,
   type SupabaseClient,
 } from '@supabase/supabase-js';
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authenticatorCodeAt, nextAuthenticatorCode } from '../../test/authenticator.ts';
 import { startLocalStack, type LocalStack } from '../stack.ts';
 
 let stack: LocalStack;
 let counter = 0;
 
 beforeAll(async () => {
-  stack = await startLocalStack({ memory: true, port: 0, siteUrl: 'http://app.test/' });
+  stack = await startLocalStack({
+    memory: true,
+    port: 0,
+    siteUrl: 'http://app.test/',
+    redirectUrls: ['https://familie.example/album'],
+  });
 });
 afterAll(() => stack?.stop());
 
@@ -40,19 +46,6 @@ async function signedUp(password = 'geheim123') {
   });
   if (error || !data.session) throw error ?? new Error('no session');
   return { supabase, email, password, session: data.session };
-}
-
-// The code an authenticator app would show, computed independently of the stack.
-function authenticatorCode(base32Secret: string, unixSeconds = Date.now() / 1000): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let bits = '';
-  for (const c of base32Secret) bits += alphabet.indexOf(c).toString(2).padStart(5, '0');
-  const key = Buffer.from(bits.match(/.{8}/g)?.map((b) => parseInt(b, 2)) ?? []);
-  const counterBytes = Buffer.alloc(8);
-  counterBytes.writeBigUInt64BE(BigInt(Math.floor(unixSeconds / 30)));
-  const mac = createHmac('sha1', key).update(counterBytes).digest();
-  const offset = (mac.at(-1) ?? 0) & 15;
-  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
 }
 
 async function outbox(email: string, key = stack.serviceRoleKey) {
@@ -322,14 +315,32 @@ describe('password recovery', () => {
     expect(reused.error).not.toBeNull();
   });
 
-  it('sends a link only to the app or this machine, and nothing for unknown addresses', async () => {
+  // Someone starts a recovery for another user's address with their own PKCE challenge:
+  // the genuine mail must not carry the code to a page of theirs.
+  it.each([
+    ['the site URL', 'http://app.test/reset-password', true],
+    ['an extra address', 'https://familie.example/album/herstel', true],
+    ['an extra address itself', 'https://familie.example/album', true],
+    ['a path beside the extra address', 'https://familie.example/albums', false],
+    ['another path of that host', 'https://familie.example/steal', false],
+    ['a port of this machine', 'http://127.0.0.1:9999/steal', false],
+    ['localhost', 'http://localhost:4173/', false],
+    ['the IPv6 loopback', 'http://[::1]:8080/', false],
+    ['the site on another port', 'http://app.test:8080/', false],
+    ['the site over https', 'https://app.test/', false],
+    ['the site with a user', 'http://oma@app.test/', false],
+    ['another host', 'https://elders.example/steal', false],
+    ['no URL', 'javascript:alert(1)', false],
+  ])('sends the link to %s only when it is allowed', async (_name, redirectTo, honoured) => {
     const { email } = await signedUp();
-    const { error } = await client().auth.resetPasswordForEmail(email, {
-      redirectTo: 'https://elders.example/steal',
-    });
-    expect(error).toBeNull();
-    expect(new URL((await outbox(email)).mails[0]?.link ?? '').origin).toBe('http://app.test');
+    const attacker = client();
+    expect((await attacker.auth.resetPasswordForEmail(email, { redirectTo })).error).toBeNull();
+    const link = new URL((await outbox(email)).mails[0]?.link ?? '');
+    link.searchParams.delete('code');
+    expect(link.toString()).toBe(honoured ? new URL(redirectTo).toString() : 'http://app.test/');
+  });
 
+  it('mails nothing for an unknown address', async () => {
     const unknown = freshEmail();
     expect((await client().auth.resetPasswordForEmail(unknown)).error).toBeNull();
     expect((await outbox(unknown)).mails).toEqual([]);
@@ -368,7 +379,7 @@ describe('TOTP second factor', () => {
 
     const wrong = await supabase.auth.mfa.challengeAndVerify({
       factorId: factor.id,
-      code: authenticatorCode(factor.totp.secret, Date.now() / 1000 - 300),
+      code: authenticatorCodeAt(factor.totp.secret, Date.now() / 1000 - 300),
     });
     expect(wrong.error).toMatchObject({ status: 422, code: 'mfa_verification_failed' });
 
@@ -376,7 +387,7 @@ describe('TOTP second factor', () => {
     supabase.auth.onAuthStateChange((event) => events.push(event));
     const verified = await supabase.auth.mfa.challengeAndVerify({
       factorId: factor.id,
-      code: authenticatorCode(factor.totp.secret),
+      code: await nextAuthenticatorCode(factor.totp.secret),
     });
     expect(verified.error).toBeNull();
     expect(events).toContain('MFA_CHALLENGE_VERIFIED');
@@ -414,7 +425,7 @@ describe('TOTP second factor', () => {
     if (!factor || factor.type !== 'totp') throw new Error('no totp factor');
     const verified = await supabase.auth.mfa.challengeAndVerify({
       factorId: factor.id,
-      code: authenticatorCode(factor.totp.secret),
+      code: await nextAuthenticatorCode(factor.totp.secret),
     });
     expect(verified.error).toBeNull();
 
@@ -428,6 +439,39 @@ describe('TOTP second factor', () => {
     expect((await laptop.auth.signInWithPassword({ email, password })).error).toBeNull();
 
     expect((await supabase.auth.updateUser({ password: 'nieuwgeheim1' })).error).toBeNull();
+  });
+
+  it('takes each code once: a replay within its window is refused', async () => {
+    const { supabase, email, password } = await signedUp();
+    const enrolled = await supabase.auth.mfa.enroll({ factorType: 'totp', issuer: 'Q' });
+    const factor = enrolled.data;
+    if (!factor || factor.type !== 'totp') throw new Error('no totp factor');
+    const code = await nextAuthenticatorCode(factor.totp.secret);
+    const first = await supabase.auth.mfa.challengeAndVerify({ factorId: factor.id, code });
+    expect(first.error).toBeNull();
+
+    // Someone who saw the code and knows the password uses it again at once.
+    const device = async () => {
+      const d = client();
+      expect((await d.auth.signInWithPassword({ email, password })).error).toBeNull();
+      return d;
+    };
+    const laptop = await device();
+    const replayed = await laptop.auth.mfa.challengeAndVerify({ factorId: factor.id, code });
+    expect(replayed.error).toMatchObject({ status: 422, code: 'mfa_verification_failed' });
+    expect((await laptop.auth.mfa.getAuthenticatorAssuranceLevel()).data?.currentLevel).toBe(
+      'aal1',
+    );
+
+    // Two devices racing with one new code: one of them gets through.
+    const fresh = await nextAuthenticatorCode(factor.totp.secret);
+    const phone = await device();
+    const raced = await Promise.all(
+      [laptop, phone].map((d) =>
+        d.auth.mfa.challengeAndVerify({ factorId: factor.id, code: fresh }),
+      ),
+    );
+    expect(raced.filter((r) => r.error === null)).toHaveLength(1);
   });
 
   it("refuses another user's factor", async () => {
@@ -453,6 +497,57 @@ describe('TOTP second factor', () => {
     for (const { error } of answers) {
       expect(error).toMatchObject({ status: 404, code: 'mfa_factor_not_found' });
     }
+  });
+});
+
+describe('sign-up rate limit', () => {
+  let limited: LocalStack;
+  beforeAll(async () => {
+    limited = await startLocalStack({ memory: true, port: 0, signupsPerHour: 3 });
+  });
+  afterAll(() => limited?.stop());
+
+  // Sign-up from a given local address, over plain HTTP.
+  function signUpFrom(localAddress: string, code: string) {
+    const body = JSON.stringify({
+      email: freshEmail(),
+      password: 'geheim123',
+      data: { display_name: 'Gok', signup_code: code },
+    });
+    const url = new URL(`${limited.url}/auth/v1/signup`);
+    return new Promise<{ status: number; errorCode: unknown }>((resolve, reject) => {
+      const req = httpRequest(
+        url,
+        {
+          method: 'POST',
+          localAddress,
+          headers: { apikey: limited.anonKey, 'content-type': 'application/json' },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => {
+            const parsed = JSON.parse(text) as { error_code?: unknown };
+            resolve({ status: res.statusCode ?? 0, errorCode: parsed.error_code });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it('stops a client guessing the sign-up code, and only that client', async () => {
+    const guesses = [];
+    for (const code of ['AAAAA', 'BBBBB', limited.signupCode, limited.signupCode]) {
+      guesses.push(await signUpFrom('127.0.0.1', code));
+    }
+    expect(guesses.map((g) => g.status)).toEqual([500, 500, 200, 429]);
+    expect(guesses[3]?.errorCode).toBe('over_request_rate_limit');
+    const accounts = await limited.db.query('select 1 from auth.users');
+    expect(accounts.rows).toHaveLength(1);
+
+    expect((await signUpFrom('127.0.0.2', limited.signupCode)).status).toBe(200);
   });
 });
 

@@ -16,12 +16,16 @@ import { FailureLimiter } from './failure-limiter.ts';
 import { sendMail } from './outbox.ts';
 import { hashPassword, verifyPassword } from './password-hash.ts';
 import { SecretBox } from './secret-box.ts';
-import { makeTotpSecret, totpUri, verifyTotp } from './totp.ts';
+import { makeTotpSecret, matchTotpStep, totpUri } from './totp.ts';
 import { isUuid } from '../uuid.ts';
 
 export interface AuthServiceOptions {
   /** Where links in mails lead when the client names no (allowed) redirect. */
   siteUrl: string;
+  /** Other addresses a recovery link may lead to, besides the site URL. */
+  redirectUrls?: readonly string[];
+  /** Sign-up attempts one client address may make per hour; 0 lets any number through. */
+  signupsPerHour?: number;
   /** Base64 key (32 bytes) that seals TOTP secrets in the database. */
   dataKey: string;
   accessTokenSeconds?: number;
@@ -38,6 +42,7 @@ const recoveryLinkSeconds = 3600;
 const challengeSeconds = 300;
 const maxBodyBytes = 64 * 1024;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const defaultSignupsPerHour = 100;
 
 interface UserRow {
   id: string;
@@ -189,10 +194,21 @@ export class AuthService implements Service {
   readonly #signInByPeer = new FailureLimiter(30, 5 * 60_000);
   readonly #verifyByUser = new FailureLimiter(10, 5 * 60_000);
   readonly #recoveryByEmail = new FailureLimiter(1, 60_000);
+  readonly #signUpByPeer: FailureLimiter | null;
+  readonly #redirectTargets: readonly URL[];
 
   constructor(ctx: StackContext, options: AuthServiceOptions) {
     this.#ctx = ctx;
-    this.#options = { accessTokenSeconds: 3600, refreshReuseSeconds: 10, ...options };
+    this.#options = {
+      ...options,
+      accessTokenSeconds: options.accessTokenSeconds ?? 3600,
+      refreshReuseSeconds: options.refreshReuseSeconds ?? 10,
+      redirectUrls: options.redirectUrls ?? [],
+      signupsPerHour: options.signupsPerHour ?? defaultSignupsPerHour,
+    };
+    const perHour = this.#options.signupsPerHour;
+    this.#signUpByPeer = perHour > 0 ? new FailureLimiter(perHour, 3600_000) : null;
+    this.#redirectTargets = [options.siteUrl, ...this.#options.redirectUrls].map(httpAddress);
     this.#box = new SecretBox(options.dataKey);
     this.#childKey = createHmac('sha256', Buffer.from(options.dataKey, 'base64'))
       .update('refresh token child')
@@ -276,6 +292,10 @@ export class AuthService implements Service {
   // --- accounts -------------------------------------------------------------------------
 
   async #signUp(req: Request): Promise<Response> {
+    // Every attempt counts, so that the sign-up code cannot be found by trying.
+    const peer = req.headers.get(peerHeader) ?? 'unknown';
+    if (this.#signUpByPeer?.blocked(peer)) throw rateLimited();
+    this.#signUpByPeer?.fail(peer);
     const body = await readJson(req);
     const email = normaliseEmail(body.email);
     const password = checkPassword(body.password);
@@ -554,20 +574,19 @@ export class AuthService implements Service {
 
   // --- recovery -------------------------------------------------------------------------
 
+  /**
+   * The link carries a code that signs its holder in, so it leads only to an address of the
+   * allow-list (same scheme, host and port; the path at or under the listed one), else to
+   * the site URL.
+   */
   #redirectTarget(requested: string | null): string {
-    const site = new URL(this.#options.siteUrl);
-    if (requested) {
-      try {
-        const target = new URL(requested);
-        const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(target.hostname);
-        const http = target.protocol === 'http:' || target.protocol === 'https:';
-        // Only the app's own address (or this machine) may receive a code.
-        if (http && (target.origin === site.origin || loopback)) return target.toString();
-      } catch {
-        // not a URL: the site's address is used
-      }
-    }
-    return site.toString();
+    const site = this.#redirectTargets[0] as URL;
+    if (!requested || !URL.canParse(requested)) return site.toString();
+    const target = new URL(requested);
+    const allowed = this.#redirectTargets.some(
+      (a) => a.origin === target.origin && pathWithin(target.pathname, a.pathname),
+    );
+    return allowed && !target.username && !target.password ? target.toString() : site.toString();
   }
 
   async #recover(req: Request, redirectTo: string | null): Promise<Response> {
@@ -799,16 +818,23 @@ export class AuthService implements Service {
         await tx.query('delete from auth.mfa_challenges where id = $1', [challenge.id]);
         return 'expired' as const;
       }
+      // Locked, so two requests with one code cannot both pass.
+      const used = await tx.query<{ last_totp_step: string | null }>(
+        'select last_totp_step from auth.mfa_factors where id = $1 for update',
+        [factor.id],
+      );
+      const usedStep = Number(used.rows[0]?.last_totp_step ?? -1);
       const secret = factor.secret ? this.#box.open(factor.secret) : '';
-      if (!secret || !verifyTotp(secret, code, nowSeconds())) return 'failed' as const;
+      const step = secret ? matchTotpStep(secret, code, nowSeconds(), usedStep) : null;
+      if (step === null) return 'failed' as const;
 
       await tx.query('delete from auth.mfa_challenges where id = $1', [challenge.id]);
-      if (factor.status !== 'verified') {
-        await tx.query(
-          `update auth.mfa_factors set status = 'verified', updated_at = now() where id = $1`,
-          [factor.id],
-        );
-      }
+      await tx.query(
+        `update auth.mfa_factors set status = 'verified', last_totp_step = $2,
+           updated_at = case when status = 'verified' then updated_at else now() end
+         where id = $1`,
+        [factor.id, step],
+      );
       await tx.query(
         `update auth.sessions set aal = 'aal2', factor_id = $2, updated_at = now() where id = $1`,
         [caller.session.id, factor.id],
@@ -1027,6 +1053,19 @@ export class AuthService implements Service {
       ...(factors.length > 0 ? { factors: factors.map(factorJson) } : {}),
     };
   }
+}
+
+function httpAddress(value: string): URL {
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`not an http(s) address: ${value}`);
+  }
+  return url;
+}
+
+function pathWithin(path: string, base: string): boolean {
+  const dir = base.endsWith('/') ? base : `${base}/`;
+  return path === base || path.startsWith(dir);
 }
 
 function validIp(value: string | null): string | null {

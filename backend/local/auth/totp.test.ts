@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base32Decode, base32Encode, totpCode, verifyTotp } from './totp.ts';
+import { base32Decode, base32Encode, matchTotpStep, totpCode } from './totp.ts';
 
 // RFC 6238 appendix B (SHA-1), last six digits.
 const rfcSecret = base32Encode(Buffer.from('12345678901234567890'));
@@ -22,11 +22,22 @@ describe('totp', () => {
     ['two steps away', 60, false],
   ])('accepts a code from %s only within one step', (_name, shift, ok) => {
     const now = 1234567890;
-    expect(verifyTotp(rfcSecret, totpCode(rfcSecret, now + shift), now)).toBe(ok);
+    const step = ok ? Math.floor((now + shift) / 30) : null;
+    expect(matchTotpStep(rfcSecret, totpCode(rfcSecret, now + shift), now)).toBe(step);
+  });
+
+  it('refuses a code of a step already used, or of an earlier one', () => {
+    const now = 1234567890;
+    const step = Math.floor(now / 30);
+    const code = totpCode(rfcSecret, now);
+    expect(matchTotpStep(rfcSecret, code, now, step - 1)).toBe(step);
+    expect(matchTotpStep(rfcSecret, code, now, step)).toBeNull();
+    expect(matchTotpStep(rfcSecret, totpCode(rfcSecret, now - 30), now, step)).toBeNull();
+    expect(matchTotpStep(rfcSecret, totpCode(rfcSecret, now + 30), now, step)).toBe(step + 1);
   });
 
   it.each(['', '12345', '1234567', 'abcdef', ' 28708'])('refuses the malformed code %j', (code) => {
-    expect(verifyTotp(rfcSecret, code, 59)).toBe(false);
+    expect(matchTotpStep(rfcSecret, code, 59)).toBeNull();
   });
 
   it('round-trips base32', () => {

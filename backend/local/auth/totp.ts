@@ -52,15 +52,24 @@ export function totpCode(secret: string, unixSeconds: number): string {
   return String(number % 10 ** digits).padStart(digits, '0');
 }
 
-/** Accepts the code of this step and of one step either side, for clocks that drift. */
-export function verifyTotp(secret: string, code: string, unixSeconds: number): boolean {
-  if (!/^\d{6}$/.test(code)) return false;
-  let ok = false;
-  for (const skew of [-1, 0, 1]) {
-    const expected = Buffer.from(totpCode(secret, unixSeconds + skew * stepSeconds));
-    if (timingSafeEqual(expected, Buffer.from(code))) ok = true;
+/**
+ * The time step whose code this is: this step or one either side, for clocks that drift.
+ * Steps up to `usedStep` are refused, so a code that was accepted once cannot be replayed.
+ */
+export function matchTotpStep(
+  secret: string,
+  code: string,
+  unixSeconds: number,
+  usedStep = -1,
+): number | null {
+  if (!/^\d{6}$/.test(code)) return null;
+  const now = Math.floor(unixSeconds / stepSeconds);
+  let matched: number | null = null;
+  for (const step of [now - 1, now, now + 1]) {
+    const expected = Buffer.from(totpCode(secret, step * stepSeconds));
+    if (timingSafeEqual(expected, Buffer.from(code)) && step > usedStep) matched = step;
   }
-  return ok;
+  return matched;
 }
 
 export function totpUri(secret: string, issuer: string, account: string): string {

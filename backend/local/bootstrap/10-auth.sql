@@ -120,6 +120,9 @@ create table if not exists auth.mfa_factors (
   phone text,
   last_challenged_at timestamptz unique
 );
+-- The newest time step whose code was accepted: a code is good for one use. Added apart
+-- for databases made before it.
+alter table auth.mfa_factors add column if not exists last_totp_step bigint;
 create unique index if not exists mfa_factors_user_friendly_name_unique
   on auth.mfa_factors (friendly_name, user_id) where trim(friendly_name) <> '';
 create index if not exists mfa_factors_user_id_idx on auth.mfa_factors (user_id);

@@ -85,6 +85,7 @@ beforeAll(async () => {
   stack = await startLocalStack({
     memory: true,
     port: 0,
+    bodyLimitBytes: 64 * 1024,
     log: { info: () => undefined, warn: (l) => warnings.push(l), error: (l) => warnings.push(l) },
   });
   await stack.db.scriptTransaction((tx) =>
@@ -426,6 +427,36 @@ describe('broadcast', () => {
     expect(result).toEqual({ success: true });
     await waitFor(() => (heard.length > 0 ? true : undefined));
     expect(heard[0]!.payload).toEqual({ invited_user_id: userB });
+  });
+
+  it('refuses an HTTP broadcast whose body is over the limit with 413 and relays none of it', async () => {
+    const listener = (await clientFor(userB)).channel('big-room');
+    const heard: Message[] = [];
+    listener.on('broadcast', { event: '*' }, (m) => heard.push(m as unknown as Message));
+    await subscribed(listener);
+    const token = await tokenFor(userA);
+    const big = 'x'.repeat(70_000);
+    const post = (path: string, body: BodyInit, type = 'application/json') =>
+      fetch(`${stack.url}/realtime/v1/api/broadcast${path}`, {
+        method: 'POST',
+        headers: { apikey: stack.anonKey, authorization: `Bearer ${token}`, 'content-type': type },
+        body,
+      });
+    const messages = (payload: unknown) =>
+      JSON.stringify({ messages: [{ topic: 'big-room', event: 'note', payload }] });
+
+    const refused = await Promise.all([
+      post('', messages({ big })),
+      post('/big-room/events/note', JSON.stringify({ big })),
+      post('/big-room/events/note', new Uint8Array(70_000), 'application/octet-stream'),
+    ]);
+    for (const res of refused) {
+      expect(res.status).toBe(413);
+      expect(await res.json()).toEqual({ error: expect.stringContaining(String(64 * 1024)) });
+    }
+    expect((await post('', messages({ small: true }))).status).toBe(202);
+    await waitFor(() => (heard.length > 0 ? true : undefined));
+    expect(heard.map((m) => m.payload)).toEqual([{ small: true }]);
   });
 });
 

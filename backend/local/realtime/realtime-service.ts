@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { BodyTooLarge, readBodyUpTo } from '../request-body.ts';
 import type { JwtClaims, Service, StackContext } from '../types.ts';
 import { ChangeFeed, type TableChange, type TableShape } from './change-feed.ts';
 import { matchesChangeFilter, parseChangeFilter, type FilterCondition } from './change-filter.ts';
@@ -227,9 +228,11 @@ class RealtimeHub {
         return Response.json({ error: 'invalid topic or event' }, { status: 400 });
       }
       const binary = req.headers.get('content-type')?.startsWith('application/octet-stream');
+      const bytes = await this.#body(req);
+      if (bytes instanceof Response) return bytes;
       let payload: unknown;
       try {
-        payload = binary ? new Uint8Array(await req.arrayBuffer()) : await req.json();
+        payload = binary ? new Uint8Array(bytes) : JSON.parse(bytes.toString('utf8'));
       } catch {
         return Response.json({ error: 'invalid JSON body' }, { status: 400 });
       }
@@ -239,9 +242,11 @@ class RealtimeHub {
     if (path !== `${prefix}/api/broadcast`) {
       return Response.json({ error: 'not found' }, { status: 404 });
     }
+    const bytes = await this.#body(req);
+    if (bytes instanceof Response) return bytes;
     let body: unknown;
     try {
-      body = await req.json();
+      body = JSON.parse(bytes.toString('utf8'));
     } catch {
       return Response.json({ error: 'invalid JSON body' }, { status: 400 });
     }
@@ -260,6 +265,15 @@ class RealtimeHub {
       this.#broadcast(`realtime:${String(m.topic)}`, payload, null);
     }
     return new Response(null, { status: 202 });
+  }
+
+  async #body(req: Request): Promise<Buffer | Response> {
+    try {
+      return await readBodyUpTo(req, this.#ctx.config.bodyLimitBytes);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) throw error;
+      return Response.json({ error: error.message }, { status: 413 });
+    }
   }
 
   async close(): Promise<void> {

@@ -83,6 +83,8 @@ insert into rt_photos (album_id, uploaded_by, edited_by, caption) values
   ('${family}', '${bob}', '${ann}', 'dinner');
 `;
 
+const bodyLimit = 64 * 1024;
+
 describe('REST service', () => {
   let stack: LocalStack;
   let anon: SupabaseClient;
@@ -101,7 +103,12 @@ describe('REST service', () => {
     stack.ctx.keys.sign({ role: 'authenticated', sub, aud: 'authenticated' }, expiresIn);
 
   beforeAll(async () => {
-    stack = await startLocalStack({ memory: true, port: 0, maxRows: 50 });
+    stack = await startLocalStack({
+      memory: true,
+      port: 0,
+      maxRows: 50,
+      bodyLimitBytes: bodyLimit,
+    });
     const db = stack.db;
     await db.scriptTransaction(async (tx) => {
       await tx.exec(schemaSql);
@@ -633,6 +640,47 @@ describe('REST service', () => {
         { name: 'b', uses: 2, label: null },
         { name: 'c', uses: 0, label: 'x' },
       ]);
+    });
+
+    it('refuses a body over the size limit with 413 and writes none of it', async () => {
+      const rows = (prefix: string, bytes: number) =>
+        Array.from({ length: Math.floor(bytes / 1024) }, (_, i) => ({
+          name: `${prefix}${i}`,
+          label: 'x'.repeat(1000),
+        }));
+      const streamed = (text: string) =>
+        fetch(`${stack.url}/rest/v1/rt_tags`, {
+          method: 'POST',
+          headers: {
+            apikey: stack.serviceRoleKey,
+            authorization: `Bearer ${stack.serviceRoleKey}`,
+            'content-type': 'application/json',
+          },
+          body: new Blob([text]).stream(),
+          duplex: 'half',
+        } as RequestInit);
+
+      const answers = await Promise.all([
+        service.from('rt_tags').insert(rows('big-', bodyLimit + 2048)),
+        service
+          .from('rt_tags')
+          .update({ label: 'x'.repeat(bodyLimit) })
+          .eq('name', 'a'),
+        service.rpc('rt_add', { a: 1, b: 2, pad: 'x'.repeat(bodyLimit) }),
+      ]);
+      for (const { error, status } of answers) {
+        expect(status).toBe(413);
+        expect(error).toMatchObject({ code: 'PGRST413', message: 'Payload Too Large' });
+      }
+      const chunked = await streamed(JSON.stringify(rows('chunk-', bodyLimit + 2048)));
+      expect(chunked.status).toBe(413);
+      const written = await stack.db.query(
+        `select 1 from rt_tags where name like 'big-%' or name like 'chunk-%' or length(label) > 2000`,
+      );
+      expect(written.rows).toEqual([]);
+
+      const under = await service.from('rt_tags').insert(rows('fits-', bodyLimit - 4096));
+      expect(under.error).toBeNull();
     });
 
     it('inserts without a reply unless asked', async () => {

@@ -1,5 +1,6 @@
 // The REST interface under /rest/v1: tables and functions of the public schema, each request
 // one transaction as the caller's role, so that row-level security is the database's own.
+import { BodyTooLarge, readBodyUpTo } from '../request-body.ts';
 import type { JwtClaims, Queryable, Service, StackContext } from '../types.ts';
 import { parseNameList, parseSelect, type SelectItem } from './query-parser.ts';
 import { payloadColumnNotFound, RestError, toRestError } from './rest-error.ts';
@@ -148,6 +149,17 @@ function parseBody(text: string): unknown {
   }
 }
 
+async function bodyText(req: Request, limit: number): Promise<string> {
+  try {
+    return (await readBodyUpTo(req, limit)).toString('utf8');
+  } catch (error) {
+    if (error instanceof BodyTooLarge) {
+      throw new RestError(413, 'PGRST413', 'Payload Too Large', error.message);
+    }
+    throw error;
+  }
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value != null && !Array.isArray(value);
 }
@@ -244,7 +256,8 @@ export function createRestService(ctx: StackContext): Service {
     if (method !== 'POST' && method !== 'PATCH' && method !== 'DELETE') {
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
-    const payload = method === 'DELETE' ? undefined : parseBody(await req.text());
+    const payload =
+      method === 'DELETE' ? undefined : parseBody(await bodyText(req, ctx.config.bodyLimitBytes));
     const representation = prefs.return === 'representation';
     const plan = await build(() =>
       mutationPlan(method, name, url, items, casts, node, payload, prefs, output, representation),
@@ -423,7 +436,7 @@ export function createRestService(ctx: StackContext): Service {
     const casts = await resolveCasts(items);
     let args: Record<string, unknown> = {};
     if (method === 'POST') {
-      const body = parseBody(await req.text());
+      const body = parseBody(await bodyText(req, ctx.config.bodyLimitBytes));
       if (body !== undefined && !isObject(body)) {
         throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'expected a JSON object');
       }

@@ -1,7 +1,7 @@
 import { AuthApiError, type User } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
-  authenticatorCode,
+  nextAuthenticatorCode,
   freshEmail,
   latestMailLink,
   newDevice,
@@ -214,7 +214,10 @@ describe('second factor', () => {
     const enrolled = await d.repository.enrollTotp();
     expect(enrolled.type).toBe('totp');
     expect(enrolled.totp.uri).toContain('issuer=Qivazoph');
-    await d.repository.challengeAndVerifyTotp(enrolled.id, authenticatorCode(enrolled.totp.secret));
+    await d.repository.challengeAndVerifyTotp(
+      enrolled.id,
+      await nextAuthenticatorCode(enrolled.totp.secret),
+    );
     expect(d.repository.getAuthenticatorAssuranceLevel()?.currentLevel).toBe('aal2');
 
     const phone = await device();
@@ -231,7 +234,7 @@ describe('second factor', () => {
     ).rejects.toBeInstanceOf(AuthApiError);
     await phone.repository.challengeAndVerifyTotp(
       enrolled.id,
-      authenticatorCode(enrolled.totp.secret),
+      await nextAuthenticatorCode(enrolled.totp.secret),
     );
     expect(phone.repository.getAuthenticatorAssuranceLevel()).toEqual({
       currentLevel: 'aal2',

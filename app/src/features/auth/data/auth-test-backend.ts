@@ -1,10 +1,12 @@
 // Test support: an in-process local stack and repositories over real backend clients.
-import { createHmac, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { startLocalStack, type LocalStack } from '../../../../../backend/local/stack.ts';
 import { createRecordingLogger } from '../../../core/utils/logger';
 import { AuthEvents } from '../../../services/auth-events';
 import { createBackendClient, type BackendClient } from '../../../services/backend-client';
 import { AuthRepository } from './auth-repository';
+
+export { nextAuthenticatorCode } from '../../../../../backend/test/authenticator.ts';
 
 export type { LocalStack };
 
@@ -55,21 +57,6 @@ export async function newDevice(stack: LocalStack): Promise<TestDevice> {
 
 export function freshEmail(): string {
   return `lid.${randomUUID().slice(0, 8)}@familie.test`;
-}
-
-/** The code an authenticator app would show for a base32 secret. */
-export function authenticatorCode(base32Secret: string, unixSeconds = Date.now() / 1000): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let bits = '';
-  for (const c of base32Secret.replace(/=+$/, '')) {
-    bits += alphabet.indexOf(c.toUpperCase()).toString(2).padStart(5, '0');
-  }
-  const key = Buffer.from(bits.match(/.{8}/g)?.map((b) => parseInt(b, 2)) ?? []);
-  const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(Math.floor(unixSeconds / 30)));
-  const mac = createHmac('sha1', key).update(counter).digest();
-  const offset = (mac.at(-1) ?? 0) & 15;
-  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
 }
 
 /** The newest recovery link the stack put in its outbox for the address. */

@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
-  authenticatorCode,
+  nextAuthenticatorCode,
   freshEmail,
   latestMailLink,
   newDevice,
@@ -159,8 +159,8 @@ describe('AuthController', () => {
     await owner.controller.signIn(email, 'oudgeheim');
     const enrolled = await owner.controller.enrollTotp();
     if (!enrolled) throw new Error('no enrolment');
-    const code = () => authenticatorCode(enrolled.totp.secret);
-    expect(await owner.controller.verifyTotp(enrolled.id, code())).toBe(true);
+    const code = () => nextAuthenticatorCode(enrolled.totp.secret);
+    expect(await owner.controller.verifyTotp(enrolled.id, await code())).toBe(true);
 
     const { device, controller } = await controllerOnNewDevice();
     await controller.resetPassword(email);
@@ -182,7 +182,7 @@ describe('AuthController', () => {
 
     const factorId = totpFactorId(device.repository);
     expect(factorId).toBe(enrolled.id);
-    expect(await controller.verifyTotp(factorId ?? '', code())).toBe(true);
+    expect(await controller.verifyTotp(factorId ?? '', await code())).toBe(true);
     expect(stillNeedsCode()).toBe(false);
     await controller.updatePassword('nieuwgeheim');
     expect(controller.state).toEqual({ status: 'idle', error: null });
@@ -207,9 +207,9 @@ describe('AuthController', () => {
     await first.controller.signIn(email, password);
     const enrolled = await first.controller.enrollTotp();
     if (!enrolled) throw new Error('no enrolment');
-    const code = () => authenticatorCode(enrolled.totp.secret);
+    const code = () => nextAuthenticatorCode(enrolled.totp.secret);
     expect(totpFactorId(first.device.repository)).toBeNull();
-    expect(await first.controller.verifyTotp(enrolled.id, code())).toBe(true);
+    expect(await first.controller.verifyTotp(enrolled.id, await code())).toBe(true);
     expect(totpFactorId(first.device.repository)).toBe(enrolled.id);
     expect(needsMfaVerification(first.device.events)).toBe(false);
 
@@ -222,7 +222,7 @@ describe('AuthController', () => {
     expect(phone.controller.state.status).toBe('failed');
     expect(needsMfaVerification(phone.device.events)).toBe(true);
 
-    expect(await phone.controller.verifyTotp(enrolled.id, code())).toBe(true);
+    expect(await phone.controller.verifyTotp(enrolled.id, await code())).toBe(true);
     expect(phone.controller.state.status).toBe('idle');
     expect(needsMfaVerification(phone.device.events)).toBe(false);
 
