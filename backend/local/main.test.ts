@@ -43,8 +43,15 @@ it('prints one ready line within a few seconds and stops on SIGTERM', async () =
   expect(code).toBe(0);
 });
 
-it('refuses unknown flags', async () => {
-  const child = spawn(process.execPath, [entry, '--bogus'], { stdio: ['ignore', 'pipe', 'pipe'] });
+it.each([
+  ['an unknown flag', ['--bogus']],
+  ['a sign-up limit that is no count', ['--signups-per-hour', 'veel']],
+  ['a body limit of nothing', ['--body-limit-bytes', '0']],
+  ['a redirect address that is no http(s) URL', ['--redirect-urls', 'javascript:alert(1)']],
+])('refuses %s', async (_name, args) => {
+  const child = spawn(process.execPath, [entry, '--memory', '--port', '0', ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const [code] = (await once(child, 'exit')) as [number | null];
   expect(code).toBe(2);
 });
