@@ -588,7 +588,7 @@ describe('access rules', () => {
       ['an admin invites as admin', 'admin', 'collection', 'collection', 'admin', true],
       ['an outsider invites', 'outsider', 'collection', 'collection', 'member', false],
       ['a viewer invites as editor', 'viewer', 'album', 'album', 'editor', false],
-      ['a viewer invites as viewer', 'viewer', 'album', 'album', 'viewer', true],
+      ['a viewer invites as viewer', 'viewer', 'album', 'album', 'viewer', false],
       ['an editor invites as editor', 'editor', 'album', 'album', 'editor', true],
     ])('%s: %s', async (_label, who, target, type, role, allowed) => {
       const [invitee] = await signUpUsers(stack, ['Gast']);
