@@ -34,15 +34,20 @@ export async function resolveSignupCode(
 }
 
 /** Hands the code to the database's sign-up check, when the schema has one. */
-export async function publishSignupCode(db: Queryable, code: string): Promise<boolean> {
+export function publishSignupCode(db: Queryable, code: string): Promise<boolean> {
+  return publishSetting(db, 'signup_code', code);
+}
+
+/** Writes one server-side setting of private.app_settings, when the schema has that table. */
+export async function publishSetting(db: Queryable, key: string, value: string): Promise<boolean> {
   const found = await db.query<{ present: boolean }>(
     `select to_regclass('private.app_settings') is not null as present`,
   );
   if (!found.rows[0]?.present) return false;
   await db.query(
-    `insert into private.app_settings (key, value) values ('signup_code', $1)
+    `insert into private.app_settings (key, value) values ($1, $2)
      on conflict (key) do update set value = excluded.value`,
-    [code],
+    [key, value],
   );
   return true;
 }

@@ -12,7 +12,7 @@ import { migrateDatabase } from './migrate.ts';
 import { backendRoot, functionsDir, migrationsDir } from './paths.ts';
 import { createStackServer } from './server.ts';
 import { createServices } from './services.ts';
-import { publishSignupCode, resolveSignupCode } from './signup-code.ts';
+import { publishSetting, publishSignupCode, resolveSignupCode } from './signup-code.ts';
 import { createTrashPurge, DAY_MS } from './trash-purge.ts';
 import type { Logger, Service, StackConfig, StackContext } from './types.ts';
 
@@ -138,6 +138,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     const { port } = server.address() as AddressInfo;
     const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
     config.url = `http://${urlHost.includes(':') ? `[${urlHost}]` : urlHost}:${port}`;
+    // Media and cover addresses stored by clients must point at this address.
+    await publishSetting(db, 'public_url', config.url);
 
     const auth = new AuthService(ctx, {
       siteUrl: options.siteUrl ?? process.env.SITE_URL ?? 'http://127.0.0.1:4173',

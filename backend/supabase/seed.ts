@@ -85,20 +85,34 @@ async function createCollection(
   return id;
 }
 
-async function addMember(admin: Member, collectionId: string, member: Member): Promise<void> {
+// Others come in as the app brings them: invited, and accepting.
+async function invite(
+  inviter: Member,
+  type: 'collection' | 'album',
+  targetId: string,
+  member: Member,
+  role: 'member' | 'viewer',
+): Promise<void> {
+  const id = randomUUID();
   check(
-    await admin.client.from('collection_members').insert({
-      id: randomUUID(),
-      collection_id: collectionId,
-      user_id: member.id,
-      user_email: member.email,
-      user_name: member.displayName,
-      role: 'member',
-      joined_at: new Date().toISOString(),
+    await inviter.client.from('invitations').insert({
+      id,
+      invited_email: member.email,
+      invited_user_id: member.id,
+      target_id: targetId,
+      type,
+      role_name: role,
     }),
-    `member ${member.email}`,
+    `invitation of ${member.email}`,
+  );
+  check(
+    await member.client.rpc('accept_invitation', { p_invitation_id: id }),
+    `acceptance by ${member.email}`,
   );
 }
+
+const addMember = (admin: Member, collectionId: string, member: Member) =>
+  invite(admin, 'collection', collectionId, member, 'member');
 
 interface SeededPhoto {
   id: string;
@@ -207,23 +221,19 @@ export async function seedFamily(options: SeedOptions): Promise<SeedAccount[]> {
     }),
     'album',
   );
-  for (const [member, role] of [
-    [anna, 'editor'],
-    [joke, 'viewer'],
-  ] as const) {
-    check(
-      await anna.client.from('album_members').insert({
-        id: randomUUID(),
-        album_id: albumId,
-        user_id: member.id,
-        user_email: member.email,
-        user_name: member.displayName,
-        added_at: now,
-        role,
-      }),
-      'album member',
-    );
-  }
+  check(
+    await anna.client.from('album_members').insert({
+      id: randomUUID(),
+      album_id: albumId,
+      user_id: anna.id,
+      user_email: anna.email,
+      user_name: anna.displayName,
+      added_at: now,
+      role: 'editor',
+    }),
+    'album member',
+  );
+  await invite(anna, 'album', albumId, joke, 'viewer');
   const chosen = [photos[0]!, photos[2]!, photos[3]!];
   check(
     await anna.client.from('album_photos').insert(

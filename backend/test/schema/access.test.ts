@@ -203,30 +203,54 @@ describe('access rules', () => {
   });
 
   describe('memberships', () => {
-    it.each<[string, Who, Who, 'admin' | 'member', boolean]>([
-      ['an admin adds a member', 'admin', 'outsider', 'member', true],
-      ['a member adds someone', 'member', 'root', 'member', false],
-      ['an outsider adds themselves as admin', 'outsider', 'outsider', 'admin', false],
-    ])('%s: %s', async (_label, actor, subject, role, allowed) => {
-      const cid = await createCollection(u.admin);
-      await addCollectionMember(u.admin, cid, u.member, 'member');
-      const { error } = await u[actor].client.from('collection_members').insert({
+    // Only an accepted invitation brings someone else in: not even an admin or editor
+    // writes another user's membership, so nobody is added, and then pushed, unasked.
+    it.each<[string, 'collection' | 'album', Who, Who, string, boolean]>([
+      ['an admin adds a member', 'collection', 'admin', 'outsider', 'member', false],
+      ['an admin adds an admin', 'collection', 'admin', 'outsider', 'admin', false],
+      ['a member adds someone', 'collection', 'member', 'root', 'member', false],
+      [
+        'an outsider adds themselves as admin',
+        'collection',
+        'outsider',
+        'outsider',
+        'admin',
+        false,
+      ],
+      ['an editor adds a viewer', 'album', 'admin', 'outsider', 'viewer', false],
+      ['an outsider adds themselves as editor', 'album', 'outsider', 'outsider', 'editor', false],
+    ])('%s directly: %s', async (_label, kind, actor, subject, role, allowed) => {
+      const id =
+        kind === 'collection' ? await createCollection(u.admin) : await createAlbum(u.admin);
+      if (kind === 'collection') await addCollectionMember(u.admin, id, u.member, 'member');
+      const table = kind === 'collection' ? 'collection_members' : 'album_members';
+      const column = kind === 'collection' ? 'collection_id' : 'album_id';
+      const { error } = await u[actor].client.from(table).insert({
         id: randomUUID(),
-        collection_id: cid,
+        [column]: id,
         user_id: u[subject].id,
         user_email: 'forged@example.test',
         user_name: 'Forged',
         role,
-        joined_at: new Date().toISOString(),
       });
       expect(error === null).toBe(allowed);
-      if (allowed) {
-        const row = await stack.db.query(
-          'select user_email, user_name from public.collection_members where collection_id = $1 and user_id = $2',
-          [cid, u[subject].id],
-        );
-        expect(row.rows[0]).toEqual({ user_email: u[subject].email, user_name: u[subject].name });
-      }
+      expect(
+        await count(`public.${table} where ${column} = $1 and user_id = $2`, [id, u[subject].id]),
+      ).toBe(0);
+    });
+
+    it('brings the invitee in through accept_invitation, with the names of the users row', async () => {
+      const cid = await createCollection(u.admin);
+      await addCollectionMember(u.admin, cid, u.outsider, 'member');
+      const row = await stack.db.query(
+        'select role, user_email, user_name from public.collection_members where collection_id = $1 and user_id = $2',
+        [cid, u.outsider.id],
+      );
+      expect(row.rows[0]).toEqual({
+        role: 'member',
+        user_email: u.outsider.email,
+        user_name: u.outsider.name,
+      });
     });
 
     it('refuses the first membership of a collection someone else created', async () => {

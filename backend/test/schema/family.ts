@@ -4,8 +4,9 @@ import { must, type TestUser } from './users.ts';
 
 const now = () => new Date().toISOString();
 
-export const publicUrl = (key: string) =>
-  `http://127.0.0.1:54321/storage/v1/object/public/photos/${key}`;
+/** The address of an object of the bucket "photos" on the user's backend. */
+export const publicUrl = (user: TestUser, key: string) =>
+  user.client.storage.from('photos').getPublicUrl(key).data.publicUrl;
 
 export async function createCollection(
   owner: TestUser,
@@ -42,23 +43,35 @@ export async function createCollection(
   return id;
 }
 
-export async function addCollectionMember(
+/** Invites the user into the container and accepts as them, the only way in for others. */
+export async function invite(
+  inviter: TestUser,
+  type: 'collection' | 'album',
+  targetId: string,
+  user: TestUser,
+  role: 'admin' | 'member' | 'editor' | 'viewer',
+): Promise<void> {
+  const id = randomUUID();
+  await must(
+    inviter.client.from('invitations').insert({
+      id,
+      invited_email: user.email,
+      invited_user_id: user.id,
+      target_id: targetId,
+      type,
+      role_name: role,
+    }),
+  );
+  await must(user.client.rpc('accept_invitation', { p_invitation_id: id }));
+}
+
+export function addCollectionMember(
   admin: TestUser,
   collectionId: string,
   user: TestUser,
   role: 'admin' | 'member',
 ): Promise<void> {
-  await must(
-    admin.client.from('collection_members').insert({
-      id: randomUUID(),
-      collection_id: collectionId,
-      user_id: user.id,
-      user_email: user.email,
-      user_name: user.name,
-      role,
-      joined_at: now(),
-    }),
-  );
+  return invite(admin, 'collection', collectionId, user, role);
 }
 
 export function photoRow(user: TestUser, collectionId: string, id = randomUUID()) {
@@ -71,7 +84,7 @@ export function photoRow(user: TestUser, collectionId: string, id = randomUUID()
     created_at: now(),
     taken_at: null,
     caption: null,
-    original_url: publicUrl(key),
+    original_url: publicUrl(user, key),
     thumbnail_url: null,
     display_url: null,
     storage_path: key,
@@ -137,23 +150,13 @@ export async function createAlbum(
   return id;
 }
 
-export async function addAlbumMember(
+export function addAlbumMember(
   editor: TestUser,
   albumId: string,
   user: TestUser,
   role: 'editor' | 'viewer',
 ): Promise<void> {
-  await must(
-    editor.client.from('album_members').insert({
-      id: randomUUID(),
-      album_id: albumId,
-      user_id: user.id,
-      user_email: user.email,
-      user_name: user.name,
-      added_at: now(),
-      role,
-    }),
-  );
+  return invite(editor, 'album', albumId, user, role);
 }
 
 export function placementRow(

@@ -49,7 +49,7 @@ describe('stored procedures', () => {
       await addCollectionMember(ann, cid, bob, 'member');
       const other = await createCollection(bob);
       const pid = source === 'own' ? await addPhoto(ann, cid) : await addPhoto(bob, other);
-      const url = `${publicUrl(`collections/${source === 'own' ? cid : other}/originals/${pid}.jpg`)}?v=1`;
+      const url = `${publicUrl(ann, `collections/${source === 'own' ? cid : other}/originals/${pid}.jpg`)}?v=1`;
       const { error } = await users[who].client.rpc('set_collection_cover_photo', {
         p_collection_id: cid,
         p_cover_url: url,
@@ -71,7 +71,7 @@ describe('stored procedures', () => {
       const aid = await createAlbum(ann);
       await addAlbumMember(ann, aid, bob, role);
       await placePhoto(ann, aid, pid, cid);
-      const url = publicUrl(`collections/${cid}/originals/${pid}.jpg`);
+      const url = publicUrl(ann, `collections/${cid}/originals/${pid}.jpg`);
       const { error } = await bob.client.rpc('set_album_cover_photo', {
         p_album_id: aid,
         p_cover_url: url,
@@ -146,24 +146,44 @@ describe('stored procedures', () => {
       ).toEqual({ photo_count: 1 });
     });
 
-    it('merge_collections by a plain member of the target brings no admins into it', async () => {
+    it.each<[string, 'admin' | 'member', 'admin' | 'member', boolean]>([
+      ['a plain member of the target', 'admin', 'member', false],
+      ['a plain member of the source', 'member', 'admin', false],
+      ['an admin of both', 'admin', 'admin', true],
+    ])('merge_collections by %s: %s', async (_label, inSource, inTarget, allowed) => {
+      // A family's collection, and one of Bob's own whose admin Carl he would pour into it.
       const source = await createCollection(bob);
       const target = await createCollection(ann);
-      await addCollectionMember(ann, target, bob, 'member');
       await addCollectionMember(bob, source, carl, 'admin');
-      await must(
-        bob.client.rpc('merge_collections', {
-          p_source_id: source,
-          p_target_id: target,
-          p_deleted_by: bob.id,
-        }),
-      );
+      if (inSource === 'member') {
+        await addCollectionMember(bob, source, ann, 'admin');
+        await must(
+          ann.client
+            .from('collection_members')
+            .update({ role: 'member' })
+            .eq('collection_id', source)
+            .eq('user_id', bob.id),
+        );
+      }
+      await addCollectionMember(ann, target, bob, inTarget);
+      const { error } = await bob.client.rpc('merge_collections', {
+        p_source_id: source,
+        p_target_id: target,
+        p_deleted_by: bob.id,
+      });
+      expect(error === null).toBe(allowed);
       expect(
         await one(
           'select role from public.collection_members where collection_id = $1 and user_id = $2',
           [target, carl.id],
         ),
-      ).toEqual({ role: 'member' });
+      ).toEqual(allowed ? { role: 'admin' } : undefined);
+      expect(
+        await one(
+          'select deleted_at is not null as trashed from public.collections where id = $1',
+          [source],
+        ),
+      ).toEqual({ trashed: allowed });
     });
 
     it.each<[string, 'admin' | 'member', string | null, boolean]>([
@@ -228,16 +248,23 @@ describe('stored procedures', () => {
       });
     });
 
-    it('merge_albums refuses a viewer of the source', async () => {
+    it.each<[string, 'editor' | 'viewer', 'editor' | 'viewer']>([
+      ['a viewer of the source', 'viewer', 'editor'],
+      ['a viewer of the target', 'editor', 'viewer'],
+    ])('merge_albums refuses %s', async (_label, inSource, inTarget) => {
       const source = await createAlbum(ann);
-      const target = await createAlbum(bob);
-      await addAlbumMember(ann, source, bob, 'viewer');
+      const target = await createAlbum(ann);
+      await addAlbumMember(ann, source, bob, inSource);
+      await addAlbumMember(ann, target, bob, inTarget);
       const { error } = await bob.client.rpc('merge_albums', {
         p_source_id: source,
         p_target_id: target,
         p_deleted_by: bob.id,
       });
       expect(error).not.toBeNull();
+      expect(await one('select deleted_at from public.albums where id = $1', [source])).toEqual({
+        deleted_at: null,
+      });
     });
   });
 
@@ -419,12 +446,14 @@ describe('stored procedures', () => {
       const copy = {
         ...photoRow(ann, cid),
         storage_path: `collections/${cid}/originals/${kept}.jpg`,
+        original_url: publicUrl(ann, `collections/${cid}/originals/${kept}.jpg`),
       };
       await must(ann.client.from('photos').insert(copy));
       const other = await createCollection(ann);
       const shared = {
         ...photoRow(ann, other),
         storage_path: `collections/${cid}/originals/${copy.id}.jpg`,
+        original_url: publicUrl(ann, `collections/${cid}/originals/${copy.id}.jpg`),
       };
       await must(ann.client.from('photos').insert(shared));
       const { error: live } = await ann.client.rpc('permanently_delete_collection', {

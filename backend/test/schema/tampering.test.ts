@@ -42,7 +42,7 @@ describe('tampering', () => {
       | 'display_url'
       | 'playback_url';
     const valueFor = (column: Column, key: string) =>
-      column.endsWith('_url') ? `${publicUrl(key)}?v=1` : key;
+      column.endsWith('_url') ? `${publicUrl(carl, key)}?v=1` : key;
 
     // Ann's original, whose key Carl knows (say from an album they share).
     let victimKey: string;
@@ -111,17 +111,16 @@ describe('tampering', () => {
         'the versions a processing run writes',
         (cid, id) => ({
           thumbnail_storage_path: `collections/${cid}/thumbnails/${id}.jpeg`,
-          display_url: `${publicUrl(`collections/${cid}/display/${id}.jpeg`)}?v=2`,
-          playback_url: publicUrl(`collections/${cid}/playback/${id}.mp4`),
+          display_url: `${publicUrl(bob, `collections/${cid}/display/${id}.jpeg`)}?v=2`,
+          playback_url: publicUrl(bob, `collections/${cid}/playback/${id}.mp4`),
         }),
       ],
       [
         'an edit saved under the prefix of the collection it moved to',
         (_cid, id) => ({
-          display_url: `${publicUrl(`collections/${randomUUID()}/display/${id}.jpeg`)}?v=3`,
+          display_url: `${publicUrl(bob, `collections/${randomUUID()}/display/${id}.jpeg`)}?v=3`,
         }),
       ],
-      ['an address outside the bucket', () => ({ thumbnail_url: 'https://example.test/t.jpeg' })],
     ])('lets a member record %s', async (_label, change) => {
       const cid = await createCollection(bob);
       const id = await addPhoto(bob, cid);
