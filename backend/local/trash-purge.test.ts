@@ -51,4 +51,27 @@ describe('emptying the expired trash', () => {
     // A second run finds nothing left to remove.
     expect(await stack.purgeTrash()).toBe(0);
   });
+
+  it('hands the keys of a run that died before removing them out again, until removed', async () => {
+    const cid = await createCollection(anna);
+    const old = await storedPhoto(cid, 40);
+    const taken = async () => {
+      const { data, error } = await serviceClient(stack).rpc('purge_expired_trash');
+      expect(error).toBeNull();
+      return (data as { storage_paths: string[] }).storage_paths;
+    };
+
+    // The run takes the keys and dies: the rows are gone, the object is not.
+    expect(await taken()).toContain(old.key);
+    expect(await exists(old.key)).toBe(true);
+
+    expect(await stack.purgeTrash()).toBeGreaterThanOrEqual(1);
+    expect(await exists(old.key)).toBe(false);
+    expect(await taken()).not.toContain(old.key);
+  });
+
+  it('lets no signed-in user confirm removals', async () => {
+    const { error } = await anna.client.rpc('confirm_storage_removal', { p_keys: ['x'] });
+    expect(error).not.toBeNull();
+  });
 });

@@ -1,5 +1,6 @@
 // Empties the trash of what has been there longer than the 30 days the app promises:
-// the database removes the rows and names the objects, this removes the objects.
+// the database removes the rows and names the objects, this removes the objects and
+// confirms each removal, so that the database stops naming them.
 import { createClient } from '@supabase/supabase-js';
 import type { Logger } from './types.ts';
 
@@ -40,6 +41,9 @@ export function createTrashPurge(options: {
       const result = await client.storage.from(BUCKET).remove(slice);
       if (result.error) throw new Error(result.error.message);
       removed += result.data.length;
+      // Keys not confirmed (a crash before this line) are handed out again next time.
+      const confirmed = await client.rpc('confirm_storage_removal', { p_keys: slice });
+      if (confirmed.error) throw new Error(confirmed.error.message);
     }
     if (removed > 0) options.log.info(`TrashPurge: removed ${removed} objects`);
     return removed;

@@ -118,33 +118,14 @@ export class ChangeFeed {
     return shape;
   }
 
-  /** Whether the row of the change is visible to the claims' role under its policies. */
+  /**
+   * Whether the row as the change carries it is visible to the claims' role under the
+   * table's select policies. The row as it is now may have become visible since, and
+   * must not let through values it had before.
+   */
   async canSee(claims: JwtClaims, change: TableChange): Promise<boolean> {
     const shape = await this.shape(change.schema, change.table);
     if (!shape) return false;
-    const table = qualified(change.schema, change.table);
-    if (change.type !== 'DELETE' && shape.primaryKey.length > 0) {
-      const sameKey = shape.primaryKey
-        .map((c) => `t.${quoteIdent(c)} = k.${quoteIdent(c)}`)
-        .join(' and ');
-      const byKey = `select 1 from ${table} as t, jsonb_populate_record(null::${table}, $1::jsonb) as k
-           where ${sameKey} limit 1`;
-      const key = [JSON.stringify(change.record)];
-      // null: the role may not read the table at all.
-      const seen = await this.#db.asRole(claims, async (tx) => {
-        const grant = await tx.query<{ ok: boolean }>(
-          `select has_table_privilege($1::text, 'SELECT') as ok`,
-          [table],
-        );
-        return grant.rows[0]?.ok === true ? (await tx.query(byKey, key)).rows.length > 0 : null;
-      });
-      if (seen !== false) return seen === true;
-      const exists = await this.#db.query(byKey, key);
-      if (exists.rows.length > 0) return false;
-      // Deleted since: judged by its values below, like a deleted row.
-    }
-    // A deleted row can no longer be selected: its values are checked against the table's
-    // select policies instead.
     return this.#imageVisible(
       claims,
       change,

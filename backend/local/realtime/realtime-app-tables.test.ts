@@ -18,7 +18,7 @@ async function watch(user: TestUser, table: string): Promise<Change[]> {
   const { data } = await user.client.auth.getSession();
   await user.client.realtime.setAuth(data.session?.access_token ?? null);
   const channel = user.client
-    .channel(`realtime_${table}`)
+    .channel(`realtime_${table}_${channels.length}`)
     .on('postgres_changes', { event: '*', schema: 'public', table }, (p) =>
       seen.push(p as unknown as Change),
     );
@@ -75,6 +75,28 @@ describe('app tables', () => {
     ]);
     expect(bertSees[1]!.old).toEqual({ id: photo });
     expect(casSees.map((c) => c.new.id)).toEqual([casPhoto]);
+  });
+
+  it('a change reaches a subscriber only when the row as it carries it is visible to them', async () => {
+    const hidden = await createCollection(anna);
+    const shared = await createCollection(anna);
+    await addCollectionMember(anna, shared, bert, 'member');
+    const photo = await addPhoto(anna, hidden);
+    const bertSees = await watch(bert, 'photos');
+
+    // Committed together, so every change is judged after the photo became visible to Bert.
+    await stack.db.query(
+      `do $$ begin
+         update public.photos set caption = 'geheim' where id = '${photo}';
+         update public.photos set caption = 'open' where id = '${photo}';
+         update public.photos set collection_id = '${shared}' where id = '${photo}';
+       end $$`,
+    );
+
+    await until(() => bertSees.some((c) => c.new.collection_id === shared));
+    expect(bertSees.map((c) => [c.eventType, c.new.caption, c.new.collection_id])).toEqual([
+      ['UPDATE', 'open', shared],
+    ]);
   });
 
   it('a removed membership reaches the remaining admin and the removed member, with its id only', async () => {

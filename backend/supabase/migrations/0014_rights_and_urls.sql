@@ -408,9 +408,10 @@ begin
   insert into private.storage_garbage (object_key)
   select distinct k from unnest(keys) k where k is not null and k <> ''
   on conflict do nothing;
-  -- An original that a live photo names again is not garbage any more.
+  -- An original that a family's row names again is not garbage any more.
   delete from private.storage_garbage g
-  where exists (select 1 from public.photos p where p.storage_path = g.object_key);
+  where g.object_key like 'collections/%/originals/%'
+    and private.original_still_named(g.object_key, null, '{}');
 
   return jsonb_build_object('storage_paths', coalesce(
     (select to_jsonb(array_agg(g.object_key order by g.object_key)) from private.storage_garbage g),

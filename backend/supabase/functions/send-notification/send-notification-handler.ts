@@ -1,6 +1,7 @@
 // "send-notification": a push message to someone the caller shares a collection or album
 // with (or has a pending invitation out to), as the recipient's switches allow; or, in
-// its test form, to the caller's own stored device token.
+// its test form, to the caller's own stored device token. Texts are capped in length and
+// each sender in messages per ten minutes.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { withCors } from '../_shared/cors.ts';
 import { serviceClient, verifyCaller, type Caller } from '../_shared/caller.ts';
@@ -27,6 +28,17 @@ interface Recipient {
   notify_on_photo: boolean;
   notify_on_like: boolean;
   notify_on_invite: boolean;
+}
+
+// Longer texts are not a notification any more, and a device shows only the start anyway.
+export const maxTitleLength = 200;
+export const maxBodyLength = 1000;
+// Messages a sender may send per ten minutes, unless PUSH_RATE_LIMIT says otherwise.
+export const defaultRateLimit = 100;
+
+function rateLimit(env: FunctionEnv): number {
+  const value = Number(env.get('PUSH_RATE_LIMIT'));
+  return Number.isInteger(value) && value > 0 ? value : defaultRateLimit;
 }
 
 function isNotificationType(value: unknown): value is NotificationType {
@@ -76,6 +88,16 @@ export function createSendNotificationHandler(
   sender: PushSender,
 ): FunctionHandler {
   const admin = serviceClient(env);
+  const limit = rateLimit(env);
+
+  async function withinQuota(senderId: string): Promise<boolean> {
+    const { data, error } = await admin.rpc('take_push_quota', {
+      p_sender: senderId,
+      p_limit: limit,
+    });
+    if (error) throw new Error(error.message);
+    return data === true;
+  }
 
   async function mayNotify(caller: Caller, recipientId: string, type: NotificationType) {
     if (await shareMembership(caller, 'collection_members', 'collection_id', recipientId))
@@ -150,6 +172,15 @@ export function createSendNotificationHandler(
     const { title, body: text } = body;
     if (typeof title !== 'string' || typeof text !== 'string') {
       return failure(400, '"title" en "body" zijn verplicht');
+    }
+    if (title.length > maxTitleLength || text.length > maxBodyLength) {
+      return failure(
+        400,
+        `Een melding heeft een titel van hoogstens ${maxTitleLength} en een tekst van hoogstens ${maxBodyLength} tekens`,
+      );
+    }
+    if (!(await withinQuota(caller.userId))) {
+      return failure(429, 'Te veel meldingen in korte tijd; probeer het later opnieuw');
     }
 
     if (body.userId === undefined && typeof body.token === 'string') {

@@ -10,7 +10,11 @@ import {
 } from '../../../test/schema/family.ts';
 import { must, signUpUsers, startStack, type TestUser } from '../../../test/schema/users.ts';
 import { PushTokenGone, type PushSender } from '../_shared/push-sender.ts';
-import { createSendNotificationHandler } from './send-notification-handler.ts';
+import {
+  createSendNotificationHandler,
+  maxBodyLength,
+  maxTitleLength,
+} from './send-notification-handler.ts';
 
 let stack: LocalStack;
 let anna: TestUser;
@@ -236,6 +240,48 @@ describe('send-notification', () => {
   ])('answers 400 to $name', async ({ body }) => {
     const { status } = await send(anna, body);
     expect(status).toBe(400);
+  });
+
+  it.each([
+    { name: 'a title', extra: { title: 'x'.repeat(maxTitleLength + 1) } },
+    { name: 'a text', extra: { body: 'x'.repeat(maxBodyLength + 1) } },
+  ])('refuses $name over the length cap, sending nothing', async ({ extra }) => {
+    const before = (await outbox(bram)).length;
+    const { status } = await send(anna, message(bram, 'photo', extra));
+    expect(status).toBe(400);
+    expect(await outbox(bram)).toHaveLength(before);
+  });
+
+  it('stops a sender who goes over the rate limit, and only that sender', async () => {
+    const handler = createSendNotificationHandler(
+      {
+        SUPABASE_URL: stack.url,
+        SUPABASE_ANON_KEY: stack.anonKey,
+        SUPABASE_SERVICE_ROLE_KEY: stack.serviceRoleKey,
+        waitUntil: () => undefined,
+        get: (name) => (name === 'PUSH_RATE_LIMIT' ? '3' : undefined),
+      },
+      { send: async () => undefined },
+    );
+    const [spammer] = await signUpUsers(stack, ['Sam'] as const);
+    const shared = await createCollection(spammer);
+    await addCollectionMember(spammer, shared, dirk, 'member');
+    await enablePush(spammer);
+    const call = async (from: TestUser, to = dirk) => {
+      const { data } = await from.client.auth.getSession();
+      const res = await handler(
+        new Request('http://functions.test/send-notification', {
+          method: 'POST',
+          headers: { authorization: `Bearer ${data.session?.access_token}` },
+          body: JSON.stringify(message(to, 'photo')),
+        }),
+      );
+      return res.status;
+    };
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push(await call(spammer));
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect(await call(dirk, spammer)).toBe(200);
   });
 
   it('answers 401 without a signed-in user', async () => {
