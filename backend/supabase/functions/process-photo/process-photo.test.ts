@@ -9,7 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../../../local/stack.ts';
 import type { ImageVersions, MediaTools } from '../_shared/media-tools.ts';
 import { createProcessPhotoHandler } from './process-photo-handler.ts';
-import { addCollectionMember, createCollection, photoRow } from '../../../test/schema/family.ts';
+import {
+  addCollectionMember,
+  createCollection,
+  photoRow,
+  publicUrl,
+} from '../../../test/schema/family.ts';
 import {
   must,
   serviceClient,
@@ -209,11 +214,11 @@ describe('process-photo: pictures', () => {
   it('refuses a row whose key names another photo', async () => {
     const victim = await upload(anna, await jpeg(400, 300));
     const row = photoRow(bram, collectionId);
+    const key = `collections/${collectionId}/originals/${victim}.jpg`;
     await must(
-      bram.client.from('photos').insert({
-        ...row,
-        storage_path: `collections/${collectionId}/originals/${victim}.jpg`,
-      }),
+      bram.client
+        .from('photos')
+        .insert({ ...row, storage_path: key, original_url: publicUrl(bram, key) }),
     );
     const { reply } = await invoke(bram, { photoIds: [row.id] });
     expect(reply).toEqual({ processed: 0, errors: 1, queuedVideos: 0 });
