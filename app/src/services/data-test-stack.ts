@@ -34,7 +34,12 @@ export async function seedUsers(stack: LocalStack, count: number): Promise<strin
 export async function seedCollection(
   stack: LocalStack,
   ownerId: string,
-  fields: { name?: string; referenceDate?: string | null; createdAt?: string; systemType?: string } = {},
+  fields: {
+    name?: string;
+    referenceDate?: string | null;
+    createdAt?: string;
+    systemType?: string;
+  } = {},
 ): Promise<string> {
   const id = randomUUID();
   await stack.db.query(

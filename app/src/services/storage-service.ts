@@ -51,7 +51,9 @@ export async function uploadFile(
   file: Blob,
   contentType: string,
 ): Promise<number> {
-  const { error } = await bucket.upload(key, file, {
+  // The client sends a blob with its own type, not the option: give it the type to store.
+  const typed = file.type === contentType ? file : new Blob([file], { type: contentType });
+  const { error } = await bucket.upload(key, typed, {
     cacheControl: UPLOAD_CACHE_CONTROL,
     upsert: true,
     contentType,
@@ -79,7 +81,12 @@ export class StorageService {
     const storagePath = this.originalPath(collectionId, photoId, fileName);
     const mimeType = originalContentType(fileName);
     await this.upload(storagePath, bytes, mimeType);
-    return { downloadUrl: this.publicUrl(storagePath), fileSize: bytes.length, mimeType, storagePath };
+    return {
+      downloadUrl: this.publicUrl(storagePath),
+      fileSize: bytes.length,
+      mimeType,
+      storagePath,
+    };
   }
 
   async uploadOriginalFromPath(
@@ -155,7 +162,8 @@ export class StorageService {
     versions: StoredVersionKeys = {},
   ): Promise<void> {
     await this.remove(originalKey, 'origineel');
-    if (versions.thumbnailStoragePath) await this.remove(versions.thumbnailStoragePath, 'thumbnail');
+    if (versions.thumbnailStoragePath)
+      await this.remove(versions.thumbnailStoragePath, 'thumbnail');
     if (versions.displayStoragePath) await this.remove(versions.displayStoragePath, 'display');
     if (playbackKey) await this.remove(playbackKey, 'afspeelversie');
   }

@@ -14,10 +14,7 @@ import {
   selectAllPages,
   selectInChunks,
 } from '../../../services/backend-queries';
-import {
-  CollectionMemberModel,
-  CollectionRole,
-} from '../domain/collection-member-model';
+import { CollectionMemberModel, CollectionRole } from '../domain/collection-member-model';
 import { CollectionModel } from '../domain/collection-model';
 
 export const OWN_PARENT_TEXT = 'Een verzameling kan niet zijn eigen parent zijn';
@@ -68,7 +65,9 @@ function errorCode(error: unknown): string | null {
 function mentionsUploadsIndex(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { message, details } = error as { message?: unknown; details?: unknown };
-  return [message, details].some((t) => typeof t === 'string' && t.includes(ONE_LIVE_UPLOADS_INDEX));
+  return [message, details].some(
+    (t) => typeof t === 'string' && t.includes(ONE_LIVE_UPLOADS_INDEX),
+  );
 }
 
 /** Collections, their members, and the collection procedures. */

@@ -63,11 +63,14 @@ describe('PhotoRepository on the local stack', () => {
       ['ann', total],
       ['bob', total],
       ['carl', 0],
-    ] as const)('the photos of a collection, read by %s, come whole and newest first', async (who, count) => {
-      const photos = await repos[who].getPhotosForCollection(cid);
-      expect(photos).toHaveLength(count);
-      if (count > 0) expect(photos.map((p) => p.id)).toEqual([...ids].reverse());
-    });
+    ] as const)(
+      'the photos of a collection, read by %s, come whole and newest first',
+      async (who, count) => {
+        const photos = await repos[who].getPhotosForCollection(cid);
+        expect(photos).toHaveLength(count);
+        if (count > 0) expect(photos.map((p) => p.id)).toEqual([...ids].reverse());
+      },
+    );
 
     it('the trash of a user comes whole', async () => {
       const trashed = await repos.bob.getDeletedPhotos(bob.id);
@@ -133,7 +136,9 @@ describe('PhotoRepository on the local stack', () => {
     const cid = await family();
     const [live] = await seedPhotos(stack, cid, ann.id, 1);
     const [trashed] = await seedPhotos(stack, cid, ann.id, 1, { deleted: true });
-    await stack.db.query(`update public.photos set original_file_name = 'A.jpg' where id = $1`, [live]);
+    await stack.db.query(`update public.photos set original_file_name = 'A.jpg' where id = $1`, [
+      live,
+    ]);
     await stack.db.query(`update public.photos set original_file_name = 'B.jpg' where id = $1`, [
       trashed,
     ]);
@@ -168,7 +173,9 @@ describe('PhotoRepository on the local stack', () => {
       const [pid = ''] = await seedPhotos(stack, cid, ann.id, 1);
       const ids = { ann: ann.id, bob: bob.id, carl: carl.id };
       await expect(repos[who].toggleLike(pid, ids[named])).rejects.toThrow();
-      expect(await one('select count(*)::int as n from public.photo_likes where photo_id = $1', [pid])).toEqual({
+      expect(
+        await one('select count(*)::int as n from public.photo_likes where photo_id = $1', [pid]),
+      ).toEqual({
         n: 0,
       });
     });
@@ -186,7 +193,10 @@ describe('PhotoRepository on the local stack', () => {
       await expect(write(repos.carl, pid)).rejects.toThrow(NOT_FOUND_OR_NO_RIGHTS_TEXT);
       await expect(write(repos.ann, randomUUID())).rejects.toThrow(NOT_FOUND_OR_NO_RIGHTS_TEXT);
       expect(
-        await one('select caption, edit_params, deleted_at is null as live from public.photos where id = $1', [pid]),
+        await one(
+          'select caption, edit_params, deleted_at is null as live from public.photos where id = $1',
+          [pid],
+        ),
       ).toEqual({ caption: null, edit_params: null, live: _label !== 'restore' });
     });
   });
@@ -210,7 +220,9 @@ describe('PhotoRepository on the local stack', () => {
       const cid = await family();
       const [pid = ''] = await seedPhotos(stack, cid, bob.id, 1, { deleted: true });
       await stack.db.query('update public.collections set deleted_at = now() where id = $1', [cid]);
-      await expect(repos.bob.restorePhoto(pid)).rejects.toThrow(RESTORED_BUT_COLLECTION_TRASHED_TEXT);
+      await expect(repos.bob.restorePhoto(pid)).rejects.toThrow(
+        RESTORED_BUT_COLLECTION_TRASHED_TEXT,
+      );
       expect(
         await one(
           `select (select deleted_at is null from public.photos where id = $1) as photo,
@@ -222,13 +234,19 @@ describe('PhotoRepository on the local stack', () => {
   });
 
   describe('permanent deletion', () => {
-    const storage = (user: TestUser) => new StorageService({ storage: user.client.storage, logger });
+    const storage = (user: TestUser) =>
+      new StorageService({ storage: user.client.storage, logger });
     const exists = async (user: TestUser, key: string) =>
       (await user.client.storage.from('photos').exists(key)).data === true;
 
     async function uploadedPhoto(cid: string, uploader: TestUser): Promise<PhotoModel> {
       const id = randomUUID();
-      const original = await storage(uploader).uploadPhotoBytes(new Uint8Array([1, 2, 3]), cid, 'a.jpg', id);
+      const original = await storage(uploader).uploadPhotoBytes(
+        new Uint8Array([1, 2, 3]),
+        cid,
+        'a.jpg',
+        id,
+      );
       const thumbnail = await storage(uploader).uploadThumbnailImage(new Uint8Array([4]), cid, id);
       const photo = new PhotoModel({
         id,
@@ -253,7 +271,9 @@ describe('PhotoRepository on the local stack', () => {
       const photo = await uploadedPhoto(cid, bob);
       await repos.bob.deletePhoto(photo.id, bob.id);
       await repos.bob.permanentlyDeletePhoto(photo);
-      expect(await one('select count(*)::int as n from public.photos where id = $1', [photo.id])).toEqual({
+      expect(
+        await one('select count(*)::int as n from public.photos where id = $1', [photo.id]),
+      ).toEqual({
         n: 0,
       });
       expect(await exists(ann, photo.storagePath)).toBe(false);
@@ -263,7 +283,11 @@ describe('PhotoRepository on the local stack', () => {
     it('keeps an original that another photo still names', async () => {
       const cid = await family();
       const photo = await uploadedPhoto(cid, ann);
-      const copy = photo.copyWith({ id: randomUUID(), thumbnailUrl: null, thumbnailStoragePath: null });
+      const copy = photo.copyWith({
+        id: randomUUID(),
+        thumbnailUrl: null,
+        thumbnailStoragePath: null,
+      });
       await repos.ann.createPhoto(copy);
       await repos.ann.deletePhoto(photo.id, ann.id);
       await repos.ann.permanentlyDeletePhoto(photo);
@@ -283,7 +307,9 @@ describe('PhotoRepository on the local stack', () => {
       const photo = await uploadedPhoto(cid, ann);
       if (trashed) await repos.ann.deletePhoto(photo.id, ann.id);
       await expect(repos[who].permanentlyDeletePhoto(photo)).rejects.toThrow();
-      expect(await one('select count(*)::int as n from public.photos where id = $1', [photo.id])).toEqual({
+      expect(
+        await one('select count(*)::int as n from public.photos where id = $1', [photo.id]),
+      ).toEqual({
         n: 1,
       });
       expect(await exists(ann, photo.storagePath)).toBe(true);

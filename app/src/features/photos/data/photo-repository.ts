@@ -97,7 +97,12 @@ export class PhotoRepository {
   async getPhotoById(photoId: string): Promise<PhotoModel | null> {
     try {
       const row = await dataOf(
-        this.client.from('photos').select('*').eq('id', photoId).is('deleted_at', null).maybeSingle(),
+        this.client
+          .from('photos')
+          .select('*')
+          .eq('id', photoId)
+          .is('deleted_at', null)
+          .maybeSingle(),
       );
       return row ? this.decode(row) : null;
     } catch (error) {
@@ -176,7 +181,8 @@ export class PhotoRepository {
       .eq('id', collectionId)
       .select('id');
     if (error || (data ?? []).length === 0) {
-      if (error) this.logger.warn(`Kon verzameling ${collectionId} niet terugzetten: ${String(error)}`);
+      if (error)
+        this.logger.warn(`Kon verzameling ${collectionId} niet terugzetten: ${String(error)}`);
       throw new AppException(RESTORED_BUT_COLLECTION_TRASHED_TEXT);
     }
   }
