@@ -1,6 +1,7 @@
 // Test support: a local stack with a small read cap, signed-in family members, and rows
 // seeded straight into the database (as the service role would) in bulk.
 import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalStack, type LocalStack } from '../../../backend/local/stack.ts';
 import { signUpUsers, type TestUser } from '../../../backend/test/schema/users.ts';
 
@@ -105,4 +106,27 @@ export async function seedPhotos(
     ids.push(id);
   }
   return ids;
+}
+
+/** A fresh client of the user that counts the requests it sends. */
+export async function countingClient(
+  stack: LocalStack,
+  user: TestUser,
+): Promise<{ client: SupabaseClient; requests: () => number }> {
+  let sent = 0;
+  const client = createClient(stack.url, stack.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: {
+      fetch: (input, init) => {
+        sent++;
+        return fetch(input, init);
+      },
+    },
+  });
+  const { error } = await client.auth.signInWithPassword({
+    email: user.email,
+    password: 'correct horse battery',
+  });
+  if (error) throw error;
+  return { client, requests: () => sent };
 }

@@ -30,3 +30,19 @@ export function perRun<T, S extends AppServices<SessionCache> = AppServices>(
     },
   };
 }
+
+/**
+ * A value per run and connectivity value, for the caching wrappers: read while offline it is
+ * the offline one, read while online the online one.
+ */
+export function perConnectivity<T>(
+  build: (services: AppServices, online: boolean) => T,
+): (services: AppServices) => T {
+  const values = perRun(() => new Map<boolean, T>());
+  return (services) => {
+    const online = services.connectivityStatusProvider.online;
+    const byValue = values.read(services);
+    if (!byValue.has(online)) byValue.set(online, build(services, online));
+    return byValue.get(online) as T;
+  };
+}

@@ -1,0 +1,30 @@
+import type { AppServices } from '../../../services/app-services';
+import { perConnectivity, perRun } from '../../../services/per-run';
+import { CachedPhotoRepository } from '../data/cached-photo-repository';
+import { PhotoRepository } from '../data/photo-repository';
+
+const repositories = perRun(
+  (services) =>
+    new PhotoRepository({
+      client: services.backendClient,
+      logger: services.logger,
+      backendUrl: services.backendUrl,
+    }),
+);
+
+/** `photoRepositoryProvider`: the run's one `PhotoRepository`. */
+export function photoRepositoryProvider(services: AppServices): PhotoRepository {
+  return repositories.read(services);
+}
+
+/** `cachedPhotoRepositoryProvider`: the wrapper for the connectivity value of the moment. */
+export const cachedPhotoRepositoryProvider = perConnectivity(
+  (services, online) =>
+    new CachedPhotoRepository({
+      repository: photoRepositoryProvider(services),
+      dao: services.appDatabase.photoCacheDao,
+      syncMetaDao: services.appDatabase.syncMetaDao,
+      online,
+      logger: services.logger,
+    }),
+);
