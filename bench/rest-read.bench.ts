@@ -4,8 +4,9 @@ import { createClient } from '@supabase/supabase-js';
 import { startLocalStack } from '../backend/local/stack.ts';
 
 const rows = 100;
-const maxIterations = 400;
-const budgetMs = 8_000;
+const rounds = 9;
+const readsPerRound = 50;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
 
 const stack = await startLocalStack({ memory: true, port: 0, log: 'silent' });
 try {
@@ -59,23 +60,30 @@ try {
     if (parsed.length !== rows) throw new Error('direct read failed');
   };
 
-  const measure = async (fn: () => Promise<void>): Promise<{ perOp: number; n: number }> => {
-    for (let i = 0; i < 20; i++) await fn();
+  // Rounds alternate the two, so that a busy machine weighs on both alike.
+  const timeOf = async (fn: () => Promise<void>): Promise<number> => {
     const start = performance.now();
-    let n = 0;
-    while (n < maxIterations && performance.now() - start < budgetMs) {
-      await fn();
-      n++;
-    }
-    return { perOp: (performance.now() - start) / n, n };
+    for (let i = 0; i < readsPerRound; i++) await fn();
+    return (performance.now() - start) / readsPerRound;
   };
-
-  const db = await measure(direct);
-  const rest = await measure(viaRest);
+  for (let i = 0; i < 30; i++) {
+    await direct();
+    await viaRest();
+  }
+  const ratios: number[] = [];
+  const restMs: number[] = [];
+  const directMs: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const d = await timeOf(direct);
+    const r = await timeOf(viaRest);
+    directMs.push(d);
+    restMs.push(r);
+    ratios.push(r / d);
+  }
   console.log(
-    `rest-read: ${(rest.perOp / db.perOp).toFixed(2)}x the direct query ` +
-      `(REST ${rest.perOp.toFixed(2)} ms/read over ${rest.n} reads, ` +
-      `direct ${db.perOp.toFixed(2)} ms/read over ${db.n} reads, ${rows} rows each)`,
+    `rest-read: ${median(ratios).toFixed(2)}x the direct query on ${stack.db.kind} ` +
+      `(REST ${median(restMs).toFixed(2)} ms/read, direct ${median(directMs).toFixed(2)} ms/read, ` +
+      `${rows} rows each; median of ${rounds} rounds of ${readsPerRound} reads)`,
   );
 } finally {
   await stack.stop();

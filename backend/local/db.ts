@@ -1,7 +1,15 @@
 // The stack's database: embedded PGlite (a data folder or memory) or a PostgreSQL server.
-import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
+import { PGlite, protocol, types as pgliteTypes } from '@electric-sql/pglite';
 import pg from 'pg';
-import type { Database, DbRole, JwtClaims, Queryable, QueryResult } from './types.ts';
+import type {
+  Database,
+  DbRole,
+  JwtClaims,
+  Queryable,
+  QueryResult,
+  RoleStatement,
+  TextResult,
+} from './types.ts';
 
 const dbRoles: ReadonlySet<string> = new Set<DbRole>(['anon', 'authenticated', 'service_role']);
 
@@ -30,16 +38,71 @@ export function isDbRole(role: unknown): role is DbRole {
   return typeof role === 'string' && dbRoles.has(role);
 }
 
-async function enterRole(tx: Queryable, claims: JwtClaims): Promise<void> {
+// Role and claims in one statement; `role` set this way is what `set local role` sets.
+const enterSql = (readOnly: boolean) =>
+  `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+          set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)${
+            readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''
+          }`;
+
+function enterParams(claims: JwtClaims): string[] {
+  // Only one of three fixed names may become the role.
   if (!isDbRole(claims.role)) throw new Error(`role not allowed: ${String(claims.role)}`);
-  // The role is one of three fixed names, so it can be written into the statement.
-  await tx.query(`set local role ${claims.role}`);
-  await tx.query(
-    `select set_config('request.jwt.claims', $1, true),
-            set_config('request.jwt.claim.sub', $2, true),
-            set_config('request.jwt.claim.role', $3, true)`,
-    [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role],
-  );
+  return [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''];
+}
+
+async function enterRole(tx: Queryable, claims: JwtClaims, readOnly = false): Promise<void> {
+  await tx.query(enterSql(readOnly), enterParams(claims));
+}
+
+function isStalePlan(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  return e?.code === '0A000' && String(e.message).includes('cached plan');
+}
+
+const affectedOf = (tag: string): number => Number(/(\d+)$/.exec(tag)?.[1] ?? 0);
+
+/** Names of statements prepared on the one embedded connection, the least used dropped first. */
+class PreparedNames {
+  readonly #names = new Map<string, string>();
+  readonly #closing: string[] = [];
+  #next = 0;
+  readonly #max: number;
+
+  constructor(max: number) {
+    this.#max = max;
+  }
+
+  /** The statement's name, and whether it has to be parsed first. */
+  name(sql: string): { name: string; parse: boolean } {
+    const known = this.#names.get(sql);
+    if (known) {
+      this.#names.delete(sql);
+      this.#names.set(sql, known);
+      return { name: known, parse: false };
+    }
+    const name = `qz_${this.#next++}`;
+    this.#names.set(sql, name);
+    for (const [oldSql, oldName] of this.#names) {
+      if (this.#names.size <= this.#max) break;
+      this.#names.delete(oldSql);
+      this.#closing.push(oldName);
+    }
+    return { name, parse: true };
+  }
+
+  /** After a failure the statement may be stale or was never made: it is made afresh. */
+  forget(sql: string): void {
+    const name = this.#names.get(sql);
+    if (name == null) return;
+    this.#names.delete(sql);
+    this.#closing.push(name);
+  }
+
+  /** Names to close before the next statements. */
+  takeClosing(): string[] {
+    return this.#closing.splice(0);
+  }
 }
 
 export async function openDatabase(options: OpenDatabaseOptions): Promise<LocalDatabase> {
@@ -67,6 +130,61 @@ async function openPglite(dir: string | null, template?: Blob): Promise<LocalDat
     },
   });
   const owner = wrap(db);
+  const prepared = new PreparedNames(256);
+  const { serialize } = protocol;
+
+  // Extended-protocol messages up to one Sync run in one implicit transaction, which the
+  // Sync commits, or rolls back after an error; so the whole request is one round trip.
+  async function pipeline(claims: JwtClaims, statement: RoleStatement): Promise<TextResult> {
+    const enter = enterSql(statement.readOnly === true);
+    const enterValues = enterParams(claims);
+    if (db.closed) throw new Error('the database is closed');
+    const parts: Uint8Array[] = prepared
+      .takeClosing()
+      .map((name) => serialize.close({ type: 'S', name }));
+    const use = (sql: string, values: Array<string | null>, describe: boolean) => {
+      const { name, parse } = prepared.name(sql);
+      if (parse) parts.push(serialize.parse({ name, text: sql }));
+      parts.push(serialize.bind({ statement: name, values }));
+      if (describe) parts.push(serialize.describe({ type: 'P' }));
+      parts.push(serialize.execute({}));
+    };
+    use(enter, enterValues, false);
+    use(statement.sql, statement.params, true);
+    parts.push(serialize.sync());
+    const message = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      message.set(part, at);
+      at += part.length;
+    }
+    let replies: Awaited<ReturnType<PGlite['execProtocolStream']>>;
+    try {
+      replies = await db.execProtocolStream(message);
+    } catch (error) {
+      prepared.forget(enter);
+      prepared.forget(statement.sql);
+      throw error;
+    }
+    // The replies of the second statement follow the first one's completion.
+    let completed = 0;
+    let columns: string[] = [];
+    const rows: Array<Record<string, string | null>> = [];
+    let affectedRows = 0;
+    for (const reply of replies) {
+      if (reply instanceof protocol.messages.CommandCompleteMessage) {
+        if (++completed === 2) affectedRows = affectedOf(reply.text);
+      } else if (completed !== 1) continue;
+      else if (reply instanceof protocol.messages.RowDescriptionMessage) {
+        columns = reply.fields.map((f) => f.name);
+      } else if (reply instanceof protocol.messages.DataRowMessage) {
+        const row: Record<string, string | null> = {};
+        columns.forEach((column, i) => (row[column] = reply.fields[i] ?? null));
+        rows.push(row);
+      }
+    }
+    return { rows, affectedRows };
+  }
 
   return {
     kind: 'pglite',
@@ -78,6 +196,21 @@ async function openPglite(dir: string | null, template?: Blob): Promise<LocalDat
         await enterRole(q, claims);
         return fn(q);
       }),
+    statementAsRole: (claims, statement) =>
+      // Outside the two locks nothing else may reach the connection, not even between
+      // the statements of another transaction.
+      db._runExclusiveTransaction(() =>
+        db._runExclusiveQuery(async () => {
+          try {
+            return await pipeline(claims, statement);
+          } catch (error) {
+            // A table changed under a prepared statement that shows its columns: prepared
+            // afresh, it runs once more (the failed try left nothing behind).
+            if (!isStalePlan(error)) throw error;
+            return pipeline(claims, statement);
+          }
+        }),
+      ),
     scriptTransaction: (fn) =>
       db.transaction((tx) =>
         fn({
@@ -162,6 +295,16 @@ function openPostgres(url: string): LocalDatabase {
       transaction(async (tx) => {
         await enterRole(tx, claims);
         return fn(tx);
+      }),
+    statementAsRole: (claims, statement) =>
+      transaction(async (tx, client) => {
+        await enterRole(tx, claims, statement.readOnly === true);
+        const result = await client.query<Record<string, string | null>>({
+          text: statement.sql,
+          values: statement.params,
+          types: { getTypeParser: () => (value: string) => value },
+        });
+        return { rows: result.rows, affectedRows: result.rowCount ?? 0 };
       }),
     scriptTransaction: (fn) =>
       transaction((tx, client) =>

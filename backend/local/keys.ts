@@ -7,6 +7,12 @@ import { jwtVerify, SignJWT } from 'jose';
 import type { JwtClaims, Keys } from './types.ts';
 
 const tenYears = 10 * 365 * 24 * 3600;
+// Verified tokens kept, so that a client's every request does not check the signature again.
+const rememberedTokens = 1000;
+
+function hasExpired(claims: JwtClaims): boolean {
+  return typeof claims.exp === 'number' && claims.exp <= Math.floor(Date.now() / 1000);
+}
 
 export interface StackSecrets {
   /** HS256 secret of every token the stack issues. */
@@ -19,15 +25,27 @@ export interface StackSecrets {
 
 export class JwtKeys implements Keys {
   readonly #secret: Uint8Array;
+  /** Claims of tokens verified before, by the whole token, until they expire. */
+  readonly #verified = new Map<string, JwtClaims>();
 
   constructor(jwtSecret: string) {
     this.#secret = new TextEncoder().encode(jwtSecret);
   }
 
   async verify(token: string): Promise<JwtClaims> {
+    const known = this.#verified.get(token);
+    if (known && !hasExpired(known)) return { ...known };
+    // An expired one is verified again, so that it fails as expired.
+    this.#verified.delete(token);
     const { payload } = await jwtVerify(token, this.#secret, { algorithms: ['HS256'] });
     if (typeof payload.role !== 'string') throw new Error('token without role');
-    return payload as JwtClaims;
+    const claims = payload as JwtClaims;
+    if (this.#verified.size >= rememberedTokens) {
+      const oldest = this.#verified.keys().next();
+      if (!oldest.done) this.#verified.delete(oldest.value);
+    }
+    this.#verified.set(token, claims);
+    return { ...claims };
   }
 
   async sign(claims: JwtClaims, expiresInSeconds: number): Promise<string> {

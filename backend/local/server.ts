@@ -37,6 +37,7 @@ const exposedHeaders = [
   'X-Supabase-Api-Version',
   'Cache-Control',
 ];
+const wholeBodyBytes = 1024 * 1024;
 const allowedMethods = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
 
 export function corsHeaders(requested?: string | null): Record<string, string> {
@@ -54,6 +55,8 @@ export function corsHeaders(requested?: string | null): Record<string, string> {
     'Access-Control-Max-Age': '86400',
   };
 }
+
+const plainCors = corsHeaders();
 
 function matches(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
@@ -88,18 +91,33 @@ function toRequest(req: IncomingMessage, controller: AbortController): Request {
   return new Request(url, init);
 }
 
-async function send(res: ServerResponse, response: Response, method: string): Promise<void> {
+async function send(
+  res: ServerResponse,
+  response: Response,
+  method: string,
+  cors: Record<string, string>,
+): Promise<void> {
   const headers: Record<string, string | string[]> = {};
   response.headers.forEach((value, name) => {
     if (name === 'set-cookie') return;
     headers[name] = value;
   });
+  // The service's own CORS headers win over the stack's.
+  for (const [name, value] of Object.entries(cors)) {
+    if (!response.headers.has(name)) headers[name] = value;
+  }
   const cookies = response.headers.getSetCookie();
   if (cookies.length > 0) headers['set-cookie'] = cookies;
   res.writeHead(response.status, response.statusText || undefined, headers);
   if (!response.body || method === 'HEAD') {
     await response.body?.cancel();
     res.end();
+    return;
+  }
+  // A small body of known length is written at once; streaming it costs more than it saves.
+  const length = response.headers.get('content-length');
+  if (length != null && Number(length) <= wholeBodyBytes) {
+    res.end(new Uint8Array(await response.arrayBuffer()));
     return;
   }
   const body = Readable.fromWeb(response.body as WebReadableStream);
@@ -139,7 +157,8 @@ export function createStackServer(ctx: StackContext, services: readonly Service[
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
-    const cors = corsHeaders(req.headers['access-control-request-headers']);
+    const requested = req.headers['access-control-request-headers'];
+    const cors = requested ? corsHeaders(requested) : plainCors;
     if (method === 'OPTIONS') {
       res.writeHead(204, cors);
       res.end();
@@ -162,17 +181,8 @@ export function createStackServer(ctx: StackContext, services: readonly Service[
       ctx.log.error(`Server: ${method} ${pathOf(req)} failed: ${describe(error)}`);
       response = Response.json({ message: 'Internal server error' }, { status: 500 });
     }
-    const headers = new Headers(response.headers);
-    for (const [name, value] of Object.entries(cors)) {
-      if (!headers.has(name)) headers.set(name, value);
-    }
-    const withCors = new Response(response.body, {
-      status: response.status,
-      statusText: response.statusText,
-      headers,
-    });
     try {
-      await send(res, withCors, method);
+      await send(res, response, method, cors);
     } catch (error) {
       if (!controller.signal.aborted) {
         ctx.log.warn(`Server: ${method} ${pathOf(req)} reply broke off: ${describe(error)}`);

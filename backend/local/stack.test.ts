@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JwtKeys } from './keys.ts';
 import { startLocalStack, type LocalStack } from './stack.ts';
 import type { JwtClaims } from './types.ts';
@@ -112,6 +112,68 @@ describe('local stack core', () => {
     expect(seen).toEqual(subs);
   });
 
+  describe('one statement as a role', () => {
+    const sub = '2d7f1f4e-1b0c-4a55-9c3e-0d9b7a6c5e41';
+    const who = `select auth.uid()::text as uid, current_user::text as who,
+                        current_setting('transaction_read_only') as ro`;
+
+    it('runs with the role and claims set, and leaves the connection as it found it', async () => {
+      const seen = await stack.db.statementAsRole(
+        { role: 'authenticated', sub },
+        { sql: who, params: [], readOnly: true },
+      );
+      expect(seen.rows).toEqual([{ uid: sub, who: 'authenticated', ro: 'on' }]);
+      const after = await stack.db.query<{ who: string; ro: string }>(who);
+      expect(after.rows[0]).toMatchObject({ uid: null, ro: 'off' });
+      expect(after.rows[0]?.who).not.toBe('authenticated');
+    });
+
+    it('refuses writes when read-only and rolls a failed statement back', async () => {
+      await stack.db.query('create table public.core_once (n int check (n > 0))');
+      const insert = { sql: 'insert into public.core_once select $1::int', params: ['1'] };
+      await expect(
+        stack.db.statementAsRole({ role: 'service_role' }, { ...insert, readOnly: true }),
+      ).rejects.toMatchObject({ code: '25006' });
+      const written = await stack.db.statementAsRole({ role: 'service_role' }, insert);
+      expect(written.affectedRows).toBe(1);
+      await expect(
+        stack.db.statementAsRole(
+          { role: 'service_role' },
+          { sql: 'insert into public.core_once values (2), ($1::int)', params: ['-1'] },
+        ),
+      ).rejects.toMatchObject({ code: '23514' });
+      const rows = await stack.db.query<{ n: number }>('select n from public.core_once');
+      expect(rows.rows).toEqual([{ n: 1 }]);
+    });
+
+    it('keeps row-level security of the role, and a prepared statement follows a changed table', async () => {
+      await stack.db.query('create table public.core_prepared (id int primary key, owner uuid)');
+      await stack.db.query(
+        `insert into public.core_prepared values (1, $1), (2, gen_random_uuid())`,
+        [sub],
+      );
+      await stack.db.query('alter table public.core_prepared enable row level security');
+      await stack.db.query(
+        'create policy own on public.core_prepared for select using (owner = auth.uid())',
+      );
+      const read = { sql: 'select * from public.core_prepared order by id', params: [] };
+      const ids = async (claims: JwtClaims) =>
+        (await stack.db.statementAsRole(claims, read)).rows.map((r) => r.id);
+      expect(await ids({ role: 'authenticated', sub })).toEqual(['1']);
+      expect(await ids({ role: 'service_role' })).toEqual(['1', '2']);
+      expect(await ids({ role: 'anon' })).toEqual([]);
+      await stack.db.query('alter table public.core_prepared add column note text');
+      const again = await stack.db.statementAsRole({ role: 'service_role' }, read);
+      expect(again.rows[0]).toEqual({ id: '1', owner: sub, note: null });
+    });
+
+    it('refuses a role outside the three request roles', async () => {
+      await expect(
+        stack.db.statementAsRole({ role: 'postgres' }, { sql: 'select 1', params: [] }),
+      ).rejects.toThrow(/role/);
+    });
+  });
+
   it('refuses a role outside the three request roles', async () => {
     await expect(stack.db.asRole({ role: 'postgres' }, async () => 1)).rejects.toThrow(/role/);
   });
@@ -202,6 +264,28 @@ describe('local stack core', () => {
     );
     expect(result).not.toBeInstanceOf(Response);
     expect((result as JwtClaims).role).toBe(role);
+  });
+
+  it('refuses a token it accepted before once that token has expired', async () => {
+    const token = await stack.ctx.keys.sign(
+      { role: 'authenticated', sub: crypto.randomUUID() },
+      60,
+    );
+    const read = () =>
+      fetch(`${stack.url}/rest/v1/core_grants?select=id`, {
+        headers: { apikey: stack.anonKey, authorization: `Bearer ${token}` },
+      });
+    expect((await read()).status).toBe(200);
+    expect((await read()).status).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 61_000);
+      const late = await read();
+      expect(late.status).toBe(401);
+      expect(await late.json()).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('delivers notifications to listeners', async () => {

@@ -31,6 +31,21 @@ export interface Queryable {
   query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
 }
 
+/** One statement run on its own as a caller's role (see `Database.statementAsRole`). */
+export interface RoleStatement {
+  sql: string;
+  params: Array<string | null>;
+  /** The transaction may read but not write. */
+  readOnly?: boolean;
+}
+
+/** The rows of a statement run with `statementAsRole`, every value as text. */
+export interface TextResult {
+  rows: Array<Record<string, string | null>>;
+  /** Rows touched by INSERT/UPDATE/DELETE, or the rows of a SELECT. */
+  affectedRows: number;
+}
+
 export interface Database extends Queryable {
   /** 'pglite' for the embedded database, 'postgres' for a server named by a URL. */
   readonly kind: 'pglite' | 'postgres';
@@ -40,6 +55,12 @@ export interface Database extends Queryable {
    * security and `auth.uid()` apply. Commits when fn resolves, rolls back when it throws.
    */
   asRole<T>(claims: JwtClaims, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * One statement in a transaction of its own, as `asRole` sets it up; commits unless the
+   * statement fails. The statement is prepared once per text, and the embedded database
+   * takes role, claims and statement in one round trip.
+   */
+  statementAsRole(claims: JwtClaims, statement: RoleStatement): Promise<TextResult>;
   /** One transaction as the database owner, bypassing row-level security. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Calls back with each payload sent by `pg_notify(channel, payload)`; returns an unsubscribe. */

@@ -198,22 +198,23 @@ export function createRestService(ctx: StackContext): Service {
     }
   }
 
-  async function run(claims: JwtClaims, plan: Plan, prefs: Preferences, output: Output) {
-    const execute = async (tx: Queryable): Promise<Outcome> => {
-      if (plan.readOnly) await tx.query('set transaction read only');
-      const result = await tx.query<{ body: string | null; n: number; total: string | null }>(
-        plan.sql,
-        plan.values,
-      );
-      let outcome: Outcome;
-      if (plan.result === 'rows') {
-        const row = result.rows[0];
-        outcome = {
-          body: row?.body ?? null,
-          n: Number(row?.n ?? 0),
-          total: row?.total != null ? Number(row.total) : null,
-        };
-      } else outcome = { body: null, n: result.affectedRows ?? 0, total: null };
+  async function run(
+    claims: JwtClaims,
+    plan: Plan,
+    prefs: Preferences,
+    output: Output,
+    writes: boolean,
+  ): Promise<Outcome> {
+    const outcomeOf = (rows: Array<Record<string, unknown>>, affected: number): Outcome => {
+      if (plan.result !== 'rows') return { body: null, n: affected, total: null };
+      const row = rows[0];
+      return {
+        body: row?.body == null ? null : String(row.body),
+        n: Number(row?.n ?? 0),
+        total: row?.total != null ? Number(row.total) : null,
+      };
+    };
+    const check = (outcome: Outcome) => {
       if (prefs.maxAffected != null && outcome.n > prefs.maxAffected) {
         throw new RestError(
           400,
@@ -223,6 +224,25 @@ export function createRestService(ctx: StackContext): Service {
         );
       }
       if (output.single && plan.result !== 'none' && outcome.n !== 1) throw singleError(outcome.n);
+    };
+    // A write that its outcome may still undo runs in a transaction held open until checked.
+    const undoable =
+      writes &&
+      (prefs.rollback || prefs.maxAffected != null || (output.single && plan.result !== 'none'));
+    if (!undoable) {
+      const result = await ctx.db.statementAsRole(claims, {
+        sql: plan.sql,
+        params: plan.values,
+        readOnly: plan.readOnly,
+      });
+      const outcome = outcomeOf(result.rows, result.affectedRows);
+      check(outcome);
+      return outcome;
+    }
+    const execute = async (tx: Queryable): Promise<Outcome> => {
+      const result = await tx.query<Record<string, unknown>>(plan.sql, plan.values);
+      const outcome = outcomeOf(result.rows, result.affectedRows ?? 0);
+      check(outcome);
       if (prefs.rollback) throw new Rollback(outcome);
       return outcome;
     };
@@ -250,7 +270,7 @@ export function createRestService(ctx: StackContext): Service {
     if (method === 'GET' || method === 'HEAD') {
       applyRange(req, node);
       const plan = await build(() => readPlan(name, items, casts, node, prefs.count, output));
-      const outcome = await run(claims, plan, prefs, output);
+      const outcome = await run(claims, { ...plan, readOnly: true }, prefs, output, false);
       return readResponse(method, outcome, node, output);
     }
     if (method !== 'POST' && method !== 'PATCH' && method !== 'DELETE') {
@@ -262,7 +282,7 @@ export function createRestService(ctx: StackContext): Service {
     const plan = await build(() =>
       mutationPlan(method, name, url, items, casts, node, payload, prefs, output, representation),
     );
-    const outcome = await run(claims, plan, prefs, output);
+    const outcome = await run(claims, plan, prefs, output, true);
     const headers = new Headers();
     if (prefs.count) headers.set('Content-Range', `*/${outcome.n}`);
     if (!representation)
@@ -459,7 +479,8 @@ export function createRestService(ctx: StackContext): Service {
       applyRange(req, node);
       return rpcPlan(fn, args, items, casts, node, prefs.count, output);
     });
-    const outcome = await run(claims, { ...plan.plan, readOnly: method !== 'POST' }, prefs, output);
+    const writes = method === 'POST';
+    const outcome = await run(claims, { ...plan.plan, readOnly: !writes }, prefs, output, writes);
     if (plan.fn.returns === 'void') return new Response(null, { status: 204 });
     if (!plan.fn.returnsSet) {
       return new Response(outcome.body ?? 'null', {
@@ -557,7 +578,8 @@ export function createRestService(ctx: StackContext): Service {
     });
     const partial = total != null && outcome.n < total;
     const status = partial && !output.single ? 206 : 200;
-    return new Response(method === 'HEAD' ? null : (outcome.body ?? '[]'), { status, headers });
+    if (method === 'HEAD') return new Response(null, { status, headers });
+    return textReply(outcome.body ?? '[]', status, headers);
   }
 
   return {
@@ -627,6 +649,13 @@ function pageOnly(b: SqlBuilder, node: QueryNode, maxRows: number): string {
     uniqueKeys: [],
   };
   return b.orderAndPage(relation, '', bare, maxRows);
+}
+
+/** A reply whose length is known, so that it is sent in one piece. */
+function textReply(body: string, status: number, headers: Headers): Response {
+  const bytes = Buffer.from(body);
+  headers.set('Content-Length', String(bytes.length));
+  return new Response(bytes, { status, headers });
 }
 
 function contentType(output: Output): string {
