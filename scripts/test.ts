@@ -63,6 +63,7 @@ await parallelStep('lint and format', [
   ['eslint', ['--max-warnings=0', '.']],
   ['prettier', ['--check', '--log-level=warn', '.']],
 ]);
+await parallelStep('first-screen budget', [['node', ['scripts/check-bundle.ts']]]);
 await vitest('unit and integration tests', vitestArgs, `${tmpDir}/vitest-report.json`);
 
 const chromium = findChromium();

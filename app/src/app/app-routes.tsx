@@ -1,16 +1,16 @@
-import { redirect, useParams, useSearchParams, type RouteObject } from 'react-router';
+import type { ComponentType } from 'react';
+import { redirect, type LazyRouteFunction, type RouteObject } from 'react-router';
+import { LoadingIndicator } from '../core/theme/loading-indicator';
+import type * as Placeholders from './placeholder-routes';
 import { ForgotPasswordScreen } from '../features/auth/presentation/forgot-password-screen';
 import { LoginScreen } from '../features/auth/presentation/login-screen';
 import { MfaVerifyScreen } from '../features/auth/presentation/mfa-verify-screen';
 import { RegisterScreen } from '../features/auth/presentation/register-screen';
 import { ResetPasswordScreen } from '../features/auth/presentation/reset-password-screen';
 import { HomePlaceholder } from './home-placeholder';
-import { PlaceholderPage } from './placeholder-page';
 import { resolveRedirects, type GuardSnapshot } from './redirect-guard';
 import { RootLayout, SHELL_ROUTE_ID } from './root-layout';
-import { parseIndex } from '../core/routing/route-args';
 import { SplashPage } from './splash-page';
-import { StackedPage } from './stacked-page';
 import { TabShell, type BranchHandle } from './tab-shell';
 
 export interface AppRoutesOptions {
@@ -22,115 +22,34 @@ export interface AppRoutesOptions {
   onArrive?: (path: string) => void;
 }
 
-function useId(): string {
-  return useParams().id ?? '';
-}
-
-function query(search: URLSearchParams, name: string): string | null {
-  return search.get(name);
-}
-
-// Each adapter hands its screen the arguments of its route; screens of later work replace the
-// placeholders.
-function Page({ route }: { route: string }) {
-  return <PlaceholderPage route={route} />;
-}
-
-function IdPage({ route, name }: { route: string; name: string }) {
-  return <PlaceholderPage route={route} args={{ [name]: useId() }} />;
-}
-
-function CollectionsOverviewRoute() {
-  return (
-    <StackedPage>
-      <PlaceholderPage route="/" />
-    </StackedPage>
-  );
-}
-
-function CreateCollectionRoute() {
-  const [search] = useSearchParams();
-  return (
-    <PlaceholderPage route="/collections/create" args={{ parentId: query(search, 'parentId') }} />
-  );
-}
-
-function CollectionDetailRoute() {
-  return (
-    <StackedPage>
-      <IdPage route="/collections/:id" name="collectionId" />
-    </StackedPage>
-  );
-}
-
-function AlbumsOverviewRoute() {
-  return (
-    <StackedPage>
-      <PlaceholderPage route="/albums" />
-    </StackedPage>
-  );
-}
-
-function CreateAlbumRoute() {
-  const [search] = useSearchParams();
-  return <PlaceholderPage route="/albums/create" args={{ parentId: query(search, 'parentId') }} />;
-}
-
-function AlbumDetailRoute() {
-  return (
-    <StackedPage>
-      <IdPage route="/albums/:id" name="albumId" />
-    </StackedPage>
-  );
-}
-
-function PhotoDetailRoute() {
-  const [search] = useSearchParams();
-  return (
-    <PlaceholderPage
-      route="/photos/:id"
-      args={{
-        photoId: useId(),
-        collectionId: query(search, 'collectionId'),
-        albumId: query(search, 'albumId'),
-        index: parseIndex(query(search, 'index')),
-      }}
-    />
-  );
-}
-
-function PhotoEditorRoute() {
-  const [search] = useSearchParams();
-  return (
-    <PlaceholderPage
-      route="/photos/:id/edit"
-      args={{
-        photoId: useId(),
-        albumId: query(search, 'albumId'),
-        albumPhotoId: query(search, 'albumPhotoId'),
-      }}
-    />
-  );
-}
-
-function NotFoundPage() {
-  return <PlaceholderPage route="Pagina niet gevonden" />;
-}
-
 function ShellRoute() {
   return <TabShell home={HomePlaceholder} />;
+}
+
+// Pages outside the shell and the sign-in screens load with their route, so the first screen
+// carries none of them.
+function lazyPage(
+  pick: (module: typeof Placeholders) => ComponentType,
+): LazyRouteFunction<RouteObject> {
+  return async () => ({ Component: pick(await import('./placeholder-routes')) });
 }
 
 const branch = (index: number): BranchHandle => ({ branch: index });
 
 const page = (path: string, route: string = path): RouteObject => ({
   path,
-  element: <Page route={route} />,
+  lazy: async () => {
+    const { Page } = await import('./placeholder-routes');
+    return { element: <Page route={route} /> };
+  },
 });
 
 const idPage = (path: string, route: string, name: string): RouteObject => ({
   path,
-  element: <IdPage route={route} name={name} />,
+  lazy: async () => {
+    const { IdPage } = await import('./placeholder-routes');
+    return { element: <IdPage route={route} name={name} /> };
+  },
 });
 
 /** The route table, with the redirect guard run before every page is built. */
@@ -139,7 +58,7 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
     {
       id: 'root',
       Component: RootLayout,
-      HydrateFallback: () => null,
+      HydrateFallback: LoadingIndicator,
       shouldRevalidate: () => true,
       loader: ({ request }) => {
         const path = new URL(request.url).pathname;
@@ -161,12 +80,12 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
             {
               path: '/',
               handle: branch(0),
-              Component: CollectionsOverviewRoute,
+              lazy: lazyPage((m) => m.CollectionsOverviewRoute),
               children: [
-                { path: 'collections/create', Component: CreateCollectionRoute },
+                { path: 'collections/create', lazy: lazyPage((m) => m.CreateCollectionRoute) },
                 {
                   path: 'collections/:id',
-                  Component: CollectionDetailRoute,
+                  lazy: lazyPage((m) => m.CollectionDetailRoute),
                   children: [
                     idPage('edit', '/collections/:id/edit', 'collectionId'),
                     idPage('invite', '/collections/:id/invite', 'collectionId'),
@@ -179,12 +98,12 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
             {
               path: '/albums',
               handle: branch(1),
-              Component: AlbumsOverviewRoute,
+              lazy: lazyPage((m) => m.AlbumsOverviewRoute),
               children: [
-                { path: 'create', Component: CreateAlbumRoute },
+                { path: 'create', lazy: lazyPage((m) => m.CreateAlbumRoute) },
                 {
                   path: ':id',
-                  Component: AlbumDetailRoute,
+                  lazy: lazyPage((m) => m.AlbumDetailRoute),
                   children: [
                     idPage('edit', '/albums/:id/edit', 'albumId'),
                     idPage('select-photos', '/albums/:id/select-photos', 'albumId'),
@@ -194,11 +113,11 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
                 },
               ],
             },
-            { path: '/invitations', handle: branch(2), element: <Page route="/invitations" /> },
+            { ...page('/invitations'), handle: branch(2) },
           ],
         },
-        { path: '/photos/:id', Component: PhotoDetailRoute },
-        { path: '/photos/:id/edit', Component: PhotoEditorRoute },
+        { path: '/photos/:id', lazy: lazyPage((m) => m.PhotoDetailRoute) },
+        { path: '/photos/:id/edit', lazy: lazyPage((m) => m.PhotoEditorRoute) },
         page('/profile'),
         page('/wishes'),
         page('/activity'),
@@ -210,7 +129,7 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
         page('/admin/cleanup'),
         page('/admin/online'),
         // Unknown locations pass the guard too, then show the not-found page.
-        { path: '*', Component: NotFoundPage },
+        { path: '*', lazy: lazyPage((m) => m.NotFoundPage) },
       ],
     },
   ];

@@ -1,5 +1,5 @@
-import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { deleteToken, getMessaging, getToken, isSupported } from 'firebase/messaging';
+import type { FirebaseApp } from 'firebase/app';
+import type * as Messaging from 'firebase/messaging';
 import { PushWorkerMessage, readWorkerPushMessage, type PushMessage } from './push-message';
 import { takeLaunchMessage } from './push-launch-inbox';
 import type { PushPermission, PushPlatform, Unsubscribe } from './push-platform';
@@ -13,7 +13,7 @@ const FIREBASE_APP_NAME = 'qivazoph';
  * and subscription changes to the window.
  */
 export class BrowserPushPlatform implements PushPlatform {
-  private readonly app: FirebaseApp | null;
+  private app: Promise<FirebaseApp> | null = null;
   private readonly options: PushProjectOptions;
   private readonly container: ServiceWorkerContainer | undefined;
   private readonly foreground = new Set<(message: PushMessage) => void>();
@@ -24,18 +24,6 @@ export class BrowserPushPlatform implements PushPlatform {
 
   constructor(options: PushProjectOptions, win: Window = window) {
     this.options = options;
-    this.app = isPushProjectConfigured(options)
-      ? initializeApp(
-          {
-            apiKey: options.apiKey,
-            appId: options.appId,
-            messagingSenderId: options.messagingSenderId,
-            projectId: options.projectId,
-            storageBucket: options.storageBucket || undefined,
-          },
-          FIREBASE_APP_NAME,
-        )
-      : null;
     this.container = 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : undefined;
     // Taken at once, so that a tap from an earlier run never acts later.
     this.launch = takeLaunchMessage(win.indexedDB).catch(() => null);
@@ -61,9 +49,33 @@ export class BrowserPushPlatform implements PushPlatform {
     }
   }
 
-  private async messagingRegistration(): Promise<ServiceWorkerRegistration | null> {
-    if (!this.app || !this.container || !(await isSupported())) return null;
-    return (await this.container.getRegistration()) ?? null;
+  // The SDK loads the first time a token is read or deleted, never at start-up.
+  private firebaseApp(): Promise<FirebaseApp> {
+    return (this.app ??= import('firebase/app').then(({ initializeApp }) =>
+      initializeApp(
+        {
+          apiKey: this.options.apiKey,
+          appId: this.options.appId,
+          messagingSenderId: this.options.messagingSenderId,
+          projectId: this.options.projectId,
+          storageBucket: this.options.storageBucket || undefined,
+        },
+        FIREBASE_APP_NAME,
+      ),
+    ));
+  }
+
+  private async messaging(): Promise<{
+    sdk: typeof Messaging;
+    registration: ServiceWorkerRegistration;
+    app: FirebaseApp;
+  } | null> {
+    if (!isPushProjectConfigured(this.options) || !this.container) return null;
+    const sdk = await import('firebase/messaging');
+    if (!(await sdk.isSupported())) return null;
+    const registration = await this.container.getRegistration();
+    if (!registration) return null;
+    return { sdk, registration, app: await this.firebaseApp() };
   }
 
   async requestPermission(): Promise<PushPermission> {
@@ -74,9 +86,10 @@ export class BrowserPushPlatform implements PushPlatform {
   async getToken(): Promise<string | null> {
     // The SDK would ask for permission itself; only the enable switch may do that.
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
-    const registration = await this.messagingRegistration();
-    if (!registration || !this.app) return null;
-    const token = await getToken(getMessaging(this.app), {
+    const messaging = await this.messaging();
+    if (!messaging) return null;
+    const { sdk, registration, app } = messaging;
+    const token = await sdk.getToken(sdk.getMessaging(app), {
       vapidKey: this.options.vapidKey,
       serviceWorkerRegistration: registration,
     });
@@ -86,18 +99,19 @@ export class BrowserPushPlatform implements PushPlatform {
 
   async deleteToken(): Promise<void> {
     this.lastToken = null;
-    const registration = await this.messagingRegistration();
-    if (!registration || !this.app) return;
     // Without permission the browser holds no subscription to end.
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    const messaging = getMessaging(this.app);
+    const loaded = await this.messaging();
+    if (!loaded) return;
+    const { sdk, registration, app } = loaded;
+    const messaging = sdk.getMessaging(app);
     // The SDK deletes through the worker it last read a token with; before any read in this run
     // it would register a worker of its own, which this app does not serve.
-    await getToken(messaging, {
+    await sdk.getToken(messaging, {
       vapidKey: this.options.vapidKey,
       serviceWorkerRegistration: registration,
     });
-    await deleteToken(messaging);
+    await sdk.deleteToken(messaging);
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {

@@ -1,0 +1,99 @@
+import { useParams, useSearchParams } from 'react-router';
+import { parseIndex } from '../core/routing/route-args';
+import { PlaceholderPage } from './placeholder-page';
+import { StackedPage } from './stacked-page';
+
+function useId(): string {
+  return useParams().id ?? '';
+}
+
+function query(search: URLSearchParams, name: string): string | null {
+  return search.get(name);
+}
+
+// Each adapter hands its screen the arguments of its route; screens of later work replace the
+// placeholders, each with a lazy route of its own.
+export function Page({ route }: { route: string }) {
+  return <PlaceholderPage route={route} />;
+}
+
+export function IdPage({ route, name }: { route: string; name: string }) {
+  return <PlaceholderPage route={route} args={{ [name]: useId() }} />;
+}
+
+export function CollectionsOverviewRoute() {
+  return (
+    <StackedPage>
+      <PlaceholderPage route="/" />
+    </StackedPage>
+  );
+}
+
+export function CreateCollectionRoute() {
+  const [search] = useSearchParams();
+  return (
+    <PlaceholderPage route="/collections/create" args={{ parentId: query(search, 'parentId') }} />
+  );
+}
+
+export function CollectionDetailRoute() {
+  return (
+    <StackedPage>
+      <IdPage route="/collections/:id" name="collectionId" />
+    </StackedPage>
+  );
+}
+
+export function AlbumsOverviewRoute() {
+  return (
+    <StackedPage>
+      <PlaceholderPage route="/albums" />
+    </StackedPage>
+  );
+}
+
+export function CreateAlbumRoute() {
+  const [search] = useSearchParams();
+  return <PlaceholderPage route="/albums/create" args={{ parentId: query(search, 'parentId') }} />;
+}
+
+export function AlbumDetailRoute() {
+  return (
+    <StackedPage>
+      <IdPage route="/albums/:id" name="albumId" />
+    </StackedPage>
+  );
+}
+
+export function PhotoDetailRoute() {
+  const [search] = useSearchParams();
+  return (
+    <PlaceholderPage
+      route="/photos/:id"
+      args={{
+        photoId: useId(),
+        collectionId: query(search, 'collectionId'),
+        albumId: query(search, 'albumId'),
+        index: parseIndex(query(search, 'index')),
+      }}
+    />
+  );
+}
+
+export function PhotoEditorRoute() {
+  const [search] = useSearchParams();
+  return (
+    <PlaceholderPage
+      route="/photos/:id/edit"
+      args={{
+        photoId: useId(),
+        albumId: query(search, 'albumId'),
+        albumPhotoId: query(search, 'albumPhotoId'),
+      }}
+    />
+  );
+}
+
+export function NotFoundPage() {
+  return <PlaceholderPage route="Pagina niet gevonden" />;
+}
