@@ -53,7 +53,7 @@ async function main(): Promise<void> {
     <StrictMode>
       <AppServicesProvider services={services}>
         <QueryClientProvider client={services.queryClient}>
-          <QivazophApp appRouterProvider={run.appRouterProvider} />
+          <QivazophApp appRouterProvider={run.appRouterProvider} sharePrompt={run.sharePrompt} />
         </QueryClientProvider>
       </AppServicesProvider>
     </StrictMode>,

@@ -10,6 +10,7 @@ import { OfflineBanner } from '../core/widgets/offline-banner';
 import { UpdateBanner } from '../core/widgets/update-banner';
 import { useAppServices, useWatch } from '../services/app-services-context';
 import type { AppRouterProvider } from './app-router';
+import { SharePromptSnackbar, type SnackbarSharePrompt } from './share-prompt-snackbar';
 
 /** The frame around every page: the update and offline banners push the page down. */
 function PageFrame({ children }: { children: ReactNode }) {
@@ -41,7 +42,13 @@ function PageFrame({ children }: { children: ReactNode }) {
 }
 
 /** The application object: theme, session scope, banners and the router of the moment. */
-export function QivazophApp({ appRouterProvider }: { appRouterProvider: AppRouterProvider }) {
+export function QivazophApp({
+  appRouterProvider,
+  sharePrompt,
+}: {
+  appRouterProvider: AppRouterProvider;
+  sharePrompt?: SnackbarSharePrompt;
+}) {
   const services = useAppServices();
   const { router, generation } = useWatch(appRouterProvider, (s) => s);
   const mode = useWatch(services.themeModeProvider, (s) => s.mode);
@@ -71,6 +78,7 @@ export function QivazophApp({ appRouterProvider }: { appRouterProvider: AppRoute
       <PageFrame>
         <RouterProvider key={generation} router={router} />
       </PageFrame>
+      {sharePrompt && <SharePromptSnackbar prompt={sharePrompt} />}
     </ThemeProvider>
   );
 }

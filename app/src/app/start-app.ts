@@ -15,10 +15,11 @@ import {
 import type { AppDatabase } from '../services/database/app-database';
 import type { SessionCache } from '../services/session-scope';
 import { createAppRouterProvider, type AppRouterProvider, type RouterFactory } from './app-router';
+import { SnackbarSharePrompt } from './share-prompt-snackbar';
 
 export interface AppStartOptions<Cache extends SessionCache> extends Omit<
   AppServicesOptions<Cache>,
-  'signedInUser'
+  'signedInUser' | 'sharePrompt'
 > {
   routerFactory?: RouterFactory;
   /** Read when the first router is built. */
@@ -33,13 +34,20 @@ export interface AppRun<Cache extends SessionCache = AppDatabase> {
   readonly needsMfaVerificationProvider: () => boolean;
   /** Built on first read: after start-up has let the backend client read its link. */
   readonly appRouterProvider: AppRouterProvider;
+  /** The "Klaar om te delen" snack bar's question, shown by the application object. */
+  readonly sharePrompt: SnackbarSharePrompt;
   dispose(): void;
 }
 
 export function startApp<Cache extends SessionCache>(
   options: AppStartOptions<Cache>,
 ): AppRun<Cache> {
-  const services = createAppServices<Cache>({ ...options, signedInUser: signedInUserSource });
+  const sharePrompt = new SnackbarSharePrompt();
+  const services = createAppServices<Cache>({
+    ...options,
+    signedInUser: signedInUserSource,
+    sharePrompt,
+  });
   const { authEvents, navigation } = services;
   const authIdentity = createAuthIdentity(authStateProvider(services));
   const splashMinDurationProvider = createSplashMinDurationProvider(options.splashMinDurationMs);
@@ -61,6 +69,7 @@ export function startApp<Cache extends SessionCache>(
     services,
     splashMinDurationProvider,
     needsMfaVerificationProvider,
+    sharePrompt,
     get appRouterProvider() {
       appRouterProvider ??= makeAppRouterProvider();
       return appRouterProvider;

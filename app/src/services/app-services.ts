@@ -10,6 +10,10 @@ import type { PushPlatform } from '../platform/push-platform';
 import { pushProjectOptionsFromBuild } from '../platform/push-project-options';
 import { BrowserShareReceiver } from '../platform/share-receiver-browser';
 import type { ShareReceiver } from '../platform/share-receiver';
+import { BrowserShareSheet } from '../platform/share-sheet-browser';
+import type { SharePrompt, ShareSheet } from '../platform/share-sheet';
+import { BrowserTemporaryFiles } from '../platform/temporary-files-browser';
+import type { TemporaryFiles } from '../platform/temporary-files';
 import type { AppDatabase } from './database/app-database';
 import { AppNavigation } from './app-navigation';
 import { AuthEvents } from './auth-events';
@@ -19,6 +23,8 @@ import {
   type BackendClientOptions,
 } from './backend-client';
 import { ConnectivityStatus, type BackendProbe } from './connectivity-status';
+import { DownloadService } from './download-service';
+import { createFunctionInvoker, type InvokeFunction } from './function-invoker';
 import { SessionScope, type SessionCache } from './session-scope';
 import type { SignedInUserSource } from './signed-in-user';
 import { createWebUpdateProvider, type WebUpdateState } from './web-update-notifier';
@@ -43,6 +49,11 @@ export interface AppServices<Cache extends SessionCache = AppDatabase> {
   readonly pushPlatform: PushPlatform;
   readonly shareReceiver: ShareReceiver;
   readonly permissionsPlatform: PermissionsPlatform;
+  readonly shareSheet: ShareSheet;
+  readonly temporaryFiles: TemporaryFiles;
+  /** Server-function calls as the signed-in user. */
+  readonly invokeFunction: InvokeFunction;
+  readonly downloadService: DownloadService;
   dispose(): void;
 }
 
@@ -61,6 +72,11 @@ export interface AppServicesOptions<Cache extends SessionCache> {
   pushPlatform?: PushPlatform;
   shareReceiver?: ShareReceiver;
   permissionsPlatform?: PermissionsPlatform;
+  /** Asks for the tap that sharing needs after long work; the app fills it. */
+  sharePrompt: SharePrompt;
+  /** The device's share sheet and temporary folder; the browser's when not given. */
+  shareSheet?: ShareSheet;
+  temporaryFiles?: TemporaryFiles;
 }
 
 export function createAppServices<Cache extends SessionCache>(
@@ -86,6 +102,10 @@ export function createAppServices<Cache extends SessionCache>(
   let pushPlatform = options.pushPlatform;
   let shareReceiver = options.shareReceiver;
   let permissionsPlatform = options.permissionsPlatform;
+  let shareSheet = options.shareSheet;
+  let temporaryFiles = options.temporaryFiles;
+  let downloadService: DownloadService | null = null;
+  const invokeFunction = createFunctionInvoker(backendClient);
 
   let signedInUser: SignedInUserSource | null = null;
   let sessionScopeProvider: SessionScope | null = null;
@@ -120,6 +140,23 @@ export function createAppServices<Cache extends SessionCache>(
     get permissionsPlatform() {
       permissionsPlatform ??= new BrowserPermissionsPlatform();
       return permissionsPlatform;
+    },
+    get shareSheet() {
+      shareSheet ??= new BrowserShareSheet({ prompt: options.sharePrompt });
+      return shareSheet;
+    },
+    get temporaryFiles() {
+      temporaryFiles ??= new BrowserTemporaryFiles();
+      return temporaryFiles;
+    },
+    invokeFunction,
+    get downloadService() {
+      downloadService ??= new DownloadService({
+        shareSheet: services.shareSheet,
+        temporaryFiles: services.temporaryFiles,
+        logger,
+      });
+      return downloadService;
     },
     dispose() {
       sessionScopeProvider?.dispose();
