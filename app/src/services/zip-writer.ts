@@ -1,8 +1,27 @@
-import { Zip, ZipDeflate } from 'fflate';
+import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import { FileUtils } from '../core/utils/file-utils';
 import type { TemporaryFileWriter } from '../platform/temporary-files';
 
-// Photos and videos hardly shrink: the fastest level keeps a large archive quick to make.
-const LEVEL = 1;
+// Photos and videos are compressed already: deflating them again gains next to nothing and
+// would keep a phone busy for minutes on a large archive, so they are stored as they are.
+const ALREADY_COMPRESSED: ReadonlySet<string> = new Set([
+  'jpg',
+  'jpeg',
+  'png',
+  'gif',
+  'webp',
+  'heic',
+  'heif',
+  'avif',
+  'mp4',
+  'mov',
+  'm4v',
+  'webm',
+  '3gp',
+  'mkv',
+  'zip',
+]);
+const LEVEL = 6;
 const PIECE = 1 << 20;
 const UNIX = 3;
 const REGULAR_FILE_0644 = 0o100644 << 16;
@@ -28,7 +47,9 @@ export class ZipWriter {
 
   /** Adds a regular file (mode 0644, modified now) at `path`, "/" between folders. */
   async add(path: string, data: Uint8Array): Promise<void> {
-    const entry = new ZipDeflate(path, { level: LEVEL });
+    const entry = ALREADY_COMPRESSED.has(FileUtils.getFileExtension(path))
+      ? new ZipPassThrough(path)
+      : new ZipDeflate(path, { level: LEVEL });
     entry.mtime = new Date();
     entry.os = UNIX;
     entry.attrs = REGULAR_FILE_0644;
