@@ -10,6 +10,7 @@ import {
   grainUniform,
   mirrorIndex,
   renderEdits,
+  renderEditsStepwise,
   resizeNearest,
   sharpenRadius,
   squareThumbnail,
@@ -285,5 +286,45 @@ describe('renderEdits', () => {
   it('skips the colour pass for an unknown filter name', () => {
     const source = coordinates(5, 5);
     expect(renderEdits(source, { ...NO_EDITS, filter: 'nope' }).data).toEqual(source.data);
+  });
+});
+
+describe('the one-pass renderer', () => {
+  const source = (() => {
+    const image = createImage(37, 23);
+    for (let i = 0; i < image.data.length; i++) image.data[i] = (i * 97 + ((i * i) % 13)) & 255;
+    return image;
+  })();
+  const all = { ...NO_EDITS, brightness: 0.1, contrast: -0.2, saturation: 0.3, warmth: 0.4 };
+
+  it.each<[string, Partial<RenderParams>]>([
+    ['no edits', {}],
+    [
+      'a quarter turn and a crop',
+      { rotation: 90, crop: { x: 0.2, y: 0.1, width: 0.5, height: 0.7 } },
+    ],
+    ['−90 with straightening', { rotation: -90, straightenAngle: 7.5 }],
+    [
+      '180 with straightening and a crop',
+      { rotation: 180, straightenAngle: -12, crop: { x: 0.05, y: 0.3, width: 0.9, height: 0.4 } },
+    ],
+    ['a turn by 90 as straightening', { straightenAngle: 90 }],
+    ['an odd rotation', { rotation: 45, straightenAngle: 3 }],
+    [
+      'sliders, a filter, vignette and grain',
+      { ...all, filter: 'vintage', filterIntensity: 0.6, vignette: 0.8, grain: 0.7 },
+    ],
+    ['a lightening vignette and a negative', { vignette: -0.6, negative: true, rotation: 270 }],
+    [
+      'sharpening with everything',
+      { ...all, sharpness: 0.7, straightenAngle: 20, vignette: 1, grain: 1 },
+    ],
+    [
+      'a blur on a one-pixel crop',
+      { crop: { x: 1.2, y: 0, width: 0.5, height: 1 }, sharpness: -1, grain: 0.5 },
+    ],
+  ])('gives the same pixels as step by step: %s', (_name, edits) => {
+    const params = { ...NO_EDITS, ...edits };
+    expect(renderEdits(source, params)).toEqual(renderEditsStepwise(source, params));
   });
 });

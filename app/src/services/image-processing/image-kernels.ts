@@ -2,7 +2,13 @@
 // toChannel(v): a Uint8ClampedArray on its own would round halves to even.
 import { clamp, modulo, roundHalfAway, toChannel, trunc } from '../../core/utils/number-rounding';
 import { ColorMatrixUtils } from './color-matrix-utils';
-import { cropPixels, turnedBounds, type CropFractions, type Rect } from './edit-geometry';
+import {
+  cropPixels,
+  isQuarterTurn,
+  turnedBounds,
+  type CropFractions,
+  type Rect,
+} from './edit-geometry';
 
 export interface RgbaImage {
   readonly width: number;
@@ -298,8 +304,8 @@ export function colorMatrixFor(p: RenderParams): number[] | null {
   return ColorMatrixUtils.isIdentity(m) ? null : m;
 }
 
-/** The whole edit on a decoded upright picture, step by step. */
-export function renderEdits(source: RgbaImage, p: RenderParams): RgbaImage {
+/** The whole edit on a decoded upright picture, one step after another. */
+export function renderEditsStepwise(source: RgbaImage, p: RenderParams): RgbaImage {
   let image = source;
   if (p.rotation !== 0) image = turnImage(image, p.rotation);
   if (p.straightenAngle !== 0) image = turnImage(image, p.straightenAngle);
@@ -310,5 +316,133 @@ export function renderEdits(source: RgbaImage, p: RenderParams): RgbaImage {
   if (matrix !== null) applyColorMatrix(image, matrix);
   applyVignette(image, p.vignette);
   applyGrain(image, p.grain);
+  return image;
+}
+
+/** The crop of the turned and straightened picture, sampled straight from the source in one pass. */
+function sampleGeometry(source: RgbaImage, p: RenderParams): RgbaImage {
+  const W = source.width;
+  const H = source.height;
+  // Two exact quarter turns are one; only a finer straightening samples through sin and cos.
+  const exactStraighten = isQuarterTurn(p.straightenAngle);
+  const quarter = modulo(p.rotation + (exactStraighten ? p.straightenAngle : 0), 360);
+  const turned = quarter === 90 || quarter === 270 ? { width: H, height: W } : source;
+  const W1 = turned.width;
+  const H1 = turned.height;
+  const a = exactStraighten ? 0 : modulo(p.straightenAngle, 360);
+  const bounds = turnedBounds(turned, a);
+  const canvas = { width: trunc(bounds.width), height: trunc(bounds.height) };
+  const rect =
+    p.crop === null
+      ? { left: 0, top: 0, width: canvas.width, height: canvas.height }
+      : cropPixels(canvas, p.crop);
+  const out = createImage(rect.width, rect.height);
+  const src32 = new Uint32Array(source.data.buffer, source.data.byteOffset, W * H);
+  const dst32 = new Uint32Array(out.data.buffer);
+  const c = Math.cos((a * Math.PI) / 180);
+  const s = Math.sin((a * Math.PI) / 180);
+  const straight = a !== 0;
+  for (let y = 0; y < rect.height; y++) {
+    const cy = y + rect.top;
+    const dy = cy - bounds.height / 2;
+    const row = y * rect.width;
+    for (let x = 0; x < rect.width; x++) {
+      const cx = x + rect.left;
+      let ix: number;
+      let iy: number;
+      if (straight) {
+        const dx = cx - bounds.width / 2;
+        const sx = W1 / 2 + dx * c + dy * s;
+        const sy = H1 / 2 - dx * s + dy * c;
+        if (!(sx >= 0 && sx < W1 && sy >= 0 && sy < H1)) continue;
+        ix = trunc(sx);
+        iy = trunc(sy);
+      } else {
+        ix = cx;
+        iy = cy;
+      }
+      let index: number;
+      if (quarter === 0) index = iy * W + ix;
+      else if (quarter === 90) index = (H - 1 - ix) * W + iy;
+      else if (quarter === 180) index = (H - 1 - iy) * W + (W - 1 - ix);
+      else index = ix * W + (W - 1 - iy);
+      dst32[row + x] = src32[index]!;
+    }
+  }
+  return out;
+}
+
+/** Colour, vignette and grain in one pass, each step rounded as if it ran on its own. */
+function applyPointwise(image: RgbaImage, m: readonly number[] | null, v: number, g: number): void {
+  const { width: W, height: H, data: d } = image;
+  const cx = W / 2;
+  const cy = H / 2;
+  const dmax = Math.sqrt(cx * cx + cy * cy);
+  const dx2 = new Float64Array(W);
+  for (let x = 0; x < W; x++) dx2[x] = (x - cx) * (x - cx);
+  const absV = Math.abs(v);
+  const grain = g > 0;
+  const colour = m !== null;
+  const [m0, m1, m2, m3, m4, m5, m6, m7, m8, m9, m10, m11, m12, m13, m14] = (m ?? []) as number[];
+  for (let y = 0; y < H; y++) {
+    const dy2 = (y - cy) * (y - cy);
+    for (let x = 0; x < W; x++) {
+      const p = y * W + x;
+      const i = p * 4;
+      let r = d[i]!;
+      let gr = d[i + 1]!;
+      let b = d[i + 2]!;
+      if (colour) {
+        const a = d[i + 3]!;
+        const nr = toChannel(m0! * r + m1! * gr + m2! * b + m3! * a + m4!);
+        const ng = toChannel(m5! * r + m6! * gr + m7! * b + m8! * a + m9!);
+        const nb = toChannel(m10! * r + m11! * gr + m12! * b + m13! * a + m14!);
+        r = nr;
+        gr = ng;
+        b = nb;
+      }
+      if (v !== 0) {
+        const dist = Math.sqrt(dx2[x]! + dy2) / dmax;
+        const t = clamp((dist - 0.4) / 0.6, 0, 1);
+        const e = t * t * absV * 0.7;
+        if (e !== 0) {
+          if (v > 0) {
+            r = toChannel(r * (1 - e));
+            gr = toChannel(gr * (1 - e));
+            b = toChannel(b * (1 - e));
+          } else {
+            r = toChannel(r + (255 - r) * e);
+            gr = toChannel(gr + (255 - gr) * e);
+            b = toChannel(b + (255 - b) * e);
+          }
+        }
+      }
+      if (grain) {
+        const n = g * 48 * (2 * grainUniform(p) - 1);
+        r = toChannel(r + n);
+        gr = toChannel(gr + n);
+        b = toChannel(b + n);
+      }
+      d[i] = r;
+      d[i + 1] = gr;
+      d[i + 2] = b;
+    }
+  }
+}
+
+/**
+ * The whole edit on a decoded upright picture. The same pixels as one step after another, but
+ * the turns and the crop are one pass (only the kept pixels are sampled), and so are colour,
+ * vignette and grain.
+ */
+export function renderEdits(source: RgbaImage, p: RenderParams): RgbaImage {
+  if (!isQuarterTurn(p.rotation)) return renderEditsStepwise(source, p);
+  const geometry = p.rotation !== 0 || p.straightenAngle !== 0 || p.crop !== null;
+  let image = geometry ? sampleGeometry(source, p) : { ...source, data: source.data.slice() };
+  image = applySharpness(image, p.sharpness);
+  const matrix = colorMatrixFor(p);
+  if (matrix !== null || p.vignette !== 0 || p.grain > 0) {
+    applyPointwise(image, matrix, p.vignette, p.grain);
+  }
   return image;
 }
