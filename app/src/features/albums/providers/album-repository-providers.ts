@@ -1,0 +1,30 @@
+import type { AppServices } from '../../../services/app-services';
+import { perConnectivity, perRun } from '../../../services/per-run';
+import { AlbumRepository } from '../data/album-repository';
+import { CachedAlbumRepository } from '../data/cached-album-repository';
+
+const repositories = perRun(
+  (services) =>
+    new AlbumRepository({
+      client: services.backendClient,
+      logger: services.logger,
+      backendUrl: services.backendUrl,
+    }),
+);
+
+/** `albumRepositoryProvider`: the run's one `AlbumRepository`. */
+export function albumRepositoryProvider(services: AppServices): AlbumRepository {
+  return repositories.read(services);
+}
+
+/** `cachedAlbumRepositoryProvider`: the wrapper for the connectivity value of the moment. */
+export const cachedAlbumRepositoryProvider = perConnectivity(
+  (services, online) =>
+    new CachedAlbumRepository({
+      repository: albumRepositoryProvider(services),
+      dao: services.appDatabase.albumCacheDao,
+      syncMetaDao: services.appDatabase.syncMetaDao,
+      online,
+      logger: services.logger,
+    }),
+);
