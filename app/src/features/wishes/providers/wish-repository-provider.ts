@@ -1,0 +1,12 @@
+import type { AppServices } from '../../../services/app-services';
+import { perRun } from '../../../services/per-run';
+import { WishRepository } from '../data/wish-repository';
+
+const repositories = perRun(
+  (services) => new WishRepository({ client: services.backendClient, logger: services.logger }),
+);
+
+/** `wishRepositoryProvider`: the run's one `WishRepository`. */
+export function wishRepositoryProvider(services: AppServices): WishRepository {
+  return repositories.read(services);
+}
