@@ -306,6 +306,41 @@ describe('AlbumRepository on the local stack', () => {
     });
   });
 
+  describe('per-album image addresses', () => {
+    it.each<[string, (albumId: string, placementId: string, other: string) => string, boolean]>([
+      ['its own version', (a, p) => `albums/${a}/display/${p}.jpeg?v=1700000000000`, true],
+      ['another placement’s version', (a, _p, o) => `albums/${a}/display/${o}.jpeg`, false],
+      ['an address elsewhere', () => 'https://elders.test/x.jpeg', false],
+    ])('the editor may store %s: %s', async (_label, keyOf, allowed) => {
+      const cid = await seedFamilyCollection();
+      const albumId = await seedAlbum();
+      const [placementId, other] = (await seedPlacements(
+        albumId,
+        await seedPhotos(stack, cid, users.owner.id, 2),
+      )) as [string, string];
+      const key = keyOf(albumId, placementId, other);
+      const url = key.startsWith('https://')
+        ? key
+        : `${stack.url}/storage/v1/object/public/photos/${key}`;
+      const attempt = repos.editor.updateAlbumPhotoEdits(
+        placementId,
+        { rotation: 90 },
+        { displayUrlOverride: url },
+      );
+      if (allowed) await expect(attempt).resolves.toBeUndefined();
+      else await expect(attempt).rejects.toThrow();
+      const [row] = await rows(
+        'select display_url_override, edit_params_override from public.album_photos where id = $1',
+        [placementId],
+      );
+      expect(row).toEqual(
+        allowed
+          ? { display_url_override: url, edit_params_override: { rotation: 90 } }
+          : { display_url_override: null, edit_params_override: null },
+      );
+    });
+  });
+
   describe('updateParent', () => {
     it.each<[string, 'self' | 'grandchild' | 'viewerParent', string]>([
       ['under itself', 'self', OWN_PARENT_TEXT],
