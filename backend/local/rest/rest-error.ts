@@ -1,23 +1,30 @@
 // Errors in the REST interface's own shape: {code, message, details, hint} with its status.
 
+/** One candidate of an ambiguous embed, as the `details` of its error list them. */
+export interface RelationshipDetail {
+  cardinality: string;
+  embedding: string;
+  relationship: string;
+}
+
 export interface RestErrorBody {
   code: string;
   message: string;
-  details: string | null;
+  details: string | RelationshipDetail[] | null;
   hint: string | null;
 }
 
 export class RestError extends Error {
   readonly status: number;
   readonly code: string;
-  readonly details: string | null;
+  readonly details: string | RelationshipDetail[] | null;
   readonly hint: string | null;
 
   constructor(
     status: number,
     code: string,
     message: string,
-    details: string | null = null,
+    details: string | RelationshipDetail[] | null = null,
     hint: string | null = null,
   ) {
     super(message);

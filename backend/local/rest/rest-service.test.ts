@@ -57,6 +57,9 @@ create function rt_albums_named(p_prefix text) returns setof rt_albums language 
 create table rt_log (album_id uuid);
 create function rt_touch(p_id uuid) returns void language sql
   as $$ insert into rt_log values (p_id) $$;
+create view rt_users_public as select id, display_name from rt_users;
+create table rt_ranges (id int primary key, span int4range);
+insert into rt_ranges values (1, '[1,5)'), (2, '[10,20)');
 create table rt_many (n int primary key);
 insert into rt_many select generate_series(1, 120);
 create function rt_numbers(n int) returns setof int language sql as 'select generate_series(1, n)';
@@ -465,11 +468,6 @@ describe('REST service', () => {
     [
       'an ambiguous embed',
       (db) => db.from('rt_photos').select('rt_users(display_name)'),
-      { status: 300, code: 'PGRST201' },
-    ],
-    [
-      'an ambiguous self-reference',
-      (db) => db.from('rt_albums').select('rt_albums(name)'),
       { status: 300, code: 'PGRST201' },
     ],
     [
@@ -950,6 +948,107 @@ describe('REST service', () => {
       expect(back.data).toEqual(labels.map((label) => ({ label })));
       const found = await service.from('rt_tags').select('name').eq('label', 'a"b').single();
       expect(found.data).toEqual({ name: 'hostile-1' });
+    });
+  });
+
+  describe('answers as the reference server', () => {
+    it.each<[string, Query, unknown]>([
+      [
+        'nxl: does not extend to the left of',
+        (db) => db.from('rt_ranges').select('id').rangeGte('span', '[3,8)'),
+        [{ id: 2 }],
+      ],
+      [
+        'nxr: does not extend to the right of',
+        (db) => db.from('rt_ranges').select('id').rangeLte('span', '[3,8)'),
+        [{ id: 1 }],
+      ],
+      [
+        'a self-reference by its table name: the children',
+        (db) => db.from('rt_albums').select('name, rt_albums(name)').eq('id', holiday),
+        [{ name: 'Holiday', rt_albums: [{ name: 'Beach' }] }],
+      ],
+      [
+        'an embed by the foreign key column that a view shows too',
+        (db) => db.from('rt_photos').select('caption, uploaded_by(display_name)').eq('id', 1),
+        [{ caption: 'sunset', uploaded_by: { display_name: 'Ann' } }],
+      ],
+    ])('reads: %s', async (_name, query, expected) => {
+      const { data, error } = await query(service);
+      expect(error).toBeNull();
+      expect(data).toEqual(expected);
+    });
+
+    it('refuses two embeds of one table under one key', async () => {
+      const { error, status } = await service
+        .from('rt_photos')
+        .select('id, rt_users!uploaded_by(display_name), rt_users!edited_by(display_name)');
+      expect(status).toBe(400);
+      expect(error).toMatchObject({ code: '42712' });
+      const aliased = await service
+        .from('rt_photos')
+        .select('id, up:rt_users!uploaded_by(display_name), ed:rt_users!edited_by(display_name)')
+        .eq('id', 1)
+        .single();
+      expect(aliased.data).toEqual({
+        id: 1,
+        up: { display_name: 'Ann' },
+        ed: { display_name: 'Bob' },
+      });
+    });
+
+    it('lists the candidates of an ambiguous embed as objects', async () => {
+      const { error, status } = await service.from('rt_photos').select('rt_users(display_name)');
+      expect(status).toBe(300);
+      expect(error).toMatchObject({
+        code: 'PGRST201',
+        message:
+          "Could not embed because more than one relationship was found for 'rt_photos' and 'rt_users'",
+      });
+      const details = (error as unknown as { details: unknown[] }).details;
+      expect(details).toHaveLength(2);
+      expect(details).toEqual(
+        expect.arrayContaining([
+          {
+            cardinality: 'many-to-one',
+            embedding: 'rt_photos with rt_users',
+            relationship:
+              'rt_photos_uploaded_by_fkey using rt_photos(uploaded_by) and rt_users(id)',
+          },
+          {
+            cardinality: 'many-to-one',
+            embedding: 'rt_photos with rt_users',
+            relationship: 'rt_photos_edited_by_fkey using rt_photos(edited_by) and rt_users(id)',
+          },
+        ]),
+      );
+    });
+
+    it.each([
+      ['with its rows', true],
+      ['without a reply', false],
+    ])('answers an upsert %s 200 when it only updated, 201 when it inserted', async (_n, rows) => {
+      await service.from('rt_tags').insert({ name: `up-${rows}`, uses: 1 });
+      const upsert = (values: object[]) => {
+        const query = service.from('rt_tags').upsert(values, { onConflict: 'name' });
+        return rows ? query.select('name, uses') : query;
+      };
+      const updated = await upsert([{ name: `up-${rows}`, uses: 2 }]);
+      expect(updated.error).toBeNull();
+      expect(updated.status).toBe(200);
+      if (rows) expect(updated.data).toEqual([{ name: `up-${rows}`, uses: 2 }]);
+      const mixed = await upsert([
+        { name: `up-${rows}`, uses: 3 },
+        { name: `new-${rows}`, uses: 1 },
+      ]);
+      expect(mixed.status).toBe(201);
+      const stored = await service.from('rt_tags').select('uses').eq('name', `up-${rows}`).single();
+      expect(stored.data).toEqual({ uses: 3 });
+    });
+
+    it('counts the one value of a scalar function', async () => {
+      const { data, count, error } = await service.rpc('rt_add', { a: 1 }, { count: 'exact' });
+      expect({ data, count, error }).toEqual({ data: 11, count: 1, error: null });
     });
   });
 

@@ -121,6 +121,8 @@ interface Outcome {
   body: string | null;
   n: number;
   total: number | null;
+  /** Rows an upsert inserted rather than updated, when it can tell. */
+  inserted: number | null;
 }
 
 class Rollback extends Error {
@@ -206,12 +208,13 @@ export function createRestService(ctx: StackContext): Service {
     writes: boolean,
   ): Promise<Outcome> {
     const outcomeOf = (rows: Array<Record<string, unknown>>, affected: number): Outcome => {
-      if (plan.result !== 'rows') return { body: null, n: affected, total: null };
+      if (plan.result !== 'rows') return { body: null, n: affected, total: null, inserted: null };
       const row = rows[0];
       return {
         body: row?.body == null ? null : String(row.body),
         n: Number(row?.n ?? 0),
         total: row?.total != null ? Number(row.total) : null,
+        inserted: row?.inserted != null ? Number(row.inserted) : null,
       };
     };
     const check = (outcome: Outcome) => {
@@ -285,10 +288,12 @@ export function createRestService(ctx: StackContext): Service {
     const outcome = await run(claims, plan, prefs, output, true);
     const headers = new Headers();
     if (prefs.count) headers.set('Content-Range', `*/${outcome.n}`);
-    if (!representation)
-      return new Response(null, { status: method === 'POST' ? 201 : 204, headers });
+    // An upsert that inserted nothing created nothing.
+    const created = method === 'POST' && outcome.inserted !== 0;
+    const status = method === 'POST' ? (created ? 201 : 200) : 204;
+    if (!representation) return new Response(null, { status, headers });
     headers.set('Content-Type', contentType(output));
-    return new Response(outcome.body ?? '[]', { status: method === 'POST' ? 201 : 200, headers });
+    return new Response(outcome.body ?? '[]', { status: created ? 201 : 200, headers });
   }
 
   function readPlan(
@@ -362,16 +367,24 @@ export function createRestService(ctx: StackContext): Service {
       } else statement = `delete from ${target} where ${where.join(' and ')}`;
     }
     const isSelect = statement.startsWith('select ');
-    if (!representation && !isSelect) {
+    // An upsert tells inserted rows from updated ones by their xmax, which only tables have.
+    const upsert =
+      method === 'POST' && prefs.resolution != null && ['r', 'p'].includes(relation.kind);
+    if (!representation && !isSelect && !upsert) {
       return { sql: statement, values: b.params.values, result: 'affected' };
     }
     const m = ident('_m');
-    const source = isSelect ? statement : `${statement} returning ${t}.*`;
+    const flag = ident('_qz_inserted');
+    const returning = upsert ? `${t}.*, (${t}.xmax::text = '0') as ${flag}` : `${t}.*`;
+    const source = isSelect ? statement : `${statement} returning ${returning}`;
+    const inserted = upsert
+      ? `, (select count(*) from ${m} where ${m}.${flag})::int4 as inserted`
+      : '';
     const t2 = b.nextAlias();
     const level = b.level(relation, t2, items, { ...node, conditions: [] });
     const select = representation ? level.select : [];
     return {
-      sql: `with ${m} as (${source}) select ${bodyColumns(output, null)} from (select ${select.join(', ')} from ${m} as ${t2}) as "_r"`,
+      sql: `with ${m} as (${source}) select ${bodyColumns(output, null)}${inserted} from (select ${select.join(', ')} from ${m} as ${t2}) as "_r"`,
       values: b.params.values,
       result: 'rows',
     };
@@ -483,9 +496,14 @@ export function createRestService(ctx: StackContext): Service {
     const outcome = await run(claims, { ...plan.plan, readOnly: !writes }, prefs, output, writes);
     if (plan.fn.returns === 'void') return new Response(null, { status: 204 });
     if (!plan.fn.returnsSet) {
+      // One value counts as one row.
+      const range = outcome.n > 0 ? `0-${outcome.n - 1}` : '*';
       return new Response(outcome.body ?? 'null', {
         status: 200,
-        headers: { 'Content-Type': contentType(output) },
+        headers: {
+          'Content-Type': contentType(output),
+          'Content-Range': `${range}/${prefs.count ? outcome.n : '*'}`,
+        },
       });
     }
     return readResponse(method, outcome, plan.node, output);

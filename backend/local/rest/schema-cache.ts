@@ -26,6 +26,8 @@ export interface ForeignKey {
   columns: string[];
   foreignTable: string;
   foreignColumns: string[];
+  /** Seen through a view that shows the key of either table, not between the tables themselves. */
+  throughView: boolean;
 }
 
 export interface FunctionArg {
@@ -169,10 +171,11 @@ export class SchemaCache {
     const catalog = JSON.parse(result.rows[0]?.catalog ?? '{}') as CatalogJson;
     const relations = new Map<string, Relation>();
     // Each table seen through the public relations that show it: itself, and views.
-    const faces = new Map<number, Array<{ relation: Relation; names: Map<number, string> }>>();
-    const addFace = (oid: number, relation: Relation, names: Map<number, string>) => {
+    type Face = { relation: Relation; names: Map<number, string>; view: boolean };
+    const faces = new Map<number, Face[]>();
+    const addFace = (oid: number, relation: Relation, names: Map<number, string>, view = false) => {
       const list = faces.get(oid) ?? [];
-      list.push({ relation, names });
+      list.push({ relation, names, view });
       faces.set(oid, list);
     };
     const byOid = new Map<number, Relation>();
@@ -199,7 +202,9 @@ export class SchemaCache {
         if (!names.has(origin.column)) names.set(origin.column, origin.name);
         perTable.set(origin.table, names);
       }
-      for (const [table, names] of perTable) if (table !== v.oid) addFace(table, view, names);
+      for (const [table, names] of perTable) {
+        if (table !== v.oid) addFace(table, view, names, true);
+      }
     }
     const mapped = (names: Map<number, string>, nums: number[]) => {
       const out = nums.map((n) => names.get(n));
@@ -226,6 +231,7 @@ export class SchemaCache {
             columns,
             foreignTable: target.relation.name,
             foreignColumns,
+            throughView: face.view || target.view,
           });
         }
       }

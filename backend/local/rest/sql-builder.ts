@@ -203,12 +203,26 @@ export class SqlBuilder {
               r.fk.foreignColumns.includes(hint),
         )
       : found;
-    // A self-reference matches both ways; a column-name hint then means the children.
-    if (matching.length > 1 && hint && matching.every((r) => r.fk === matching[0]?.fk)) {
-      const byHintColumn = matching.filter(
-        (r) => r.origin === 'o2m' && r.fk.columns.includes(hint),
-      );
-      if (byHintColumn.length === 1) matching = byHintColumn;
+    // A key that views show as well is one relationship: the one between the tables.
+    const direct = matching.filter((r) => !r.fk.throughView && !r.junction?.fk.throughView);
+    const names = (r: Relationship) => `${r.fk.name} ${r.junction?.fk.name ?? ''}`;
+    if (
+      direct.length > 0 &&
+      direct.length < matching.length &&
+      matching.every((r) => direct.some((d) => names(d) === names(r)))
+    ) {
+      matching = direct;
+    }
+    // A self-reference matches both ways: by its table's name or a column hint, the children.
+    const [first] = matching;
+    if (
+      first &&
+      matching.length === 2 &&
+      matching.every((r) => r.fk === first.fk && !r.junction) &&
+      first.fk.table === first.fk.foreignTable &&
+      (!hint || first.fk.columns.includes(hint))
+    ) {
+      matching = matching.filter((r) => r.origin === 'o2m');
     }
     const [only] = matching;
     if (only && matching.length === 1) return only;
@@ -225,17 +239,26 @@ export class SqlBuilder {
     const options = matching.map(
       (r) => `'${item.name}!${r.junction ? r.junction.relation.name : r.fk.name}'`,
     );
+    const list = (cols: string[]) => cols.join(', ');
     throw new RestError(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${origin.name}' and '${item.name}'`,
-      matching
-        .map((r) =>
-          r.junction
-            ? `many-to-many using ${r.junction.relation.name}`
-            : `${r.toOne ? (r.origin === 'm2o' ? 'many-to-one' : 'one-to-one') : 'one-to-many'} using ${r.fk.name}`,
-        )
-        .join('; '),
+      matching.map((r) => ({
+        cardinality: r.junction
+          ? 'many-to-many'
+          : r.toOne
+            ? r.origin === 'm2o'
+              ? 'many-to-one'
+              : 'one-to-one'
+            : 'one-to-many',
+        embedding: `${origin.name} with ${r.target.name}`,
+        relationship: r.junction
+          ? `${r.junction.relation.name} using ${r.fk.name}(${list(r.fk.columns)}) and ${r.junction.fk.name}(${list(r.junction.fk.columns)})`
+          : r.origin === 'm2o'
+            ? `${r.fk.name} using ${origin.name}(${list(r.fk.columns)}) and ${r.target.name}(${list(r.fk.foreignColumns)})`
+            : `${r.fk.name} using ${origin.name}(${list(r.fk.foreignColumns)}) and ${r.target.name}(${list(r.fk.columns)})`,
+      })),
       `Try changing '${item.name}' to one of the following: ${options.join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
@@ -319,6 +342,10 @@ export class SqlBuilder {
         );
       } else {
         const key = item.alias ? checkedAlias(item.alias) : item.name;
+        // Two embeds under one key would give the JSON object that key twice.
+        if (embeds.has(key)) {
+          throw new RestError(400, '42712', `table name "${key}" specified more than once`);
+        }
         const embed = this.embed(relation, alias, item, node.children.get(key) ?? emptyNode());
         embeds.set(key, embed);
         if (embed.value) out.push(`${embed.value} as ${ident(key)}`);
@@ -434,8 +461,8 @@ export class SqlBuilder {
       ov: '&&',
       sl: '<<',
       sr: '>>',
-      nxl: '&<',
-      nxr: '&>',
+      nxl: '&>',
+      nxr: '&<',
       adj: '-|-',
     };
     const textual = (op: string) => ['like', 'ilike', 'match', 'imatch'].includes(op);
