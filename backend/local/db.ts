@@ -133,24 +133,22 @@ async function openPglite(dir: string | null, template?: Blob): Promise<LocalDat
   const prepared = new PreparedNames(256);
   const { serialize } = protocol;
 
-  // Extended-protocol messages up to one Sync run in one implicit transaction, which the
-  // Sync commits, or rolls back after an error; so the whole request is one round trip.
-  async function pipeline(claims: JwtClaims, statement: RoleStatement): Promise<TextResult> {
-    const enter = enterSql(statement.readOnly === true);
-    const enterValues = enterParams(claims);
+  type Replies = Awaited<ReturnType<PGlite['execProtocolStream']>>;
+
+  /** Prepared statements (each parsed once) in one message up to a Sync. */
+  async function send(statements: Array<{ sql: string; values: Array<string | null> }>) {
     if (db.closed) throw new Error('the database is closed');
     const parts: Uint8Array[] = prepared
       .takeClosing()
       .map((name) => serialize.close({ type: 'S', name }));
-    const use = (sql: string, values: Array<string | null>, describe: boolean) => {
+    statements.forEach(({ sql, values }, i) => {
       const { name, parse } = prepared.name(sql);
       if (parse) parts.push(serialize.parse({ name, text: sql }));
       parts.push(serialize.bind({ statement: name, values }));
-      if (describe) parts.push(serialize.describe({ type: 'P' }));
+      // Only the last one's rows are read.
+      if (i === statements.length - 1) parts.push(serialize.describe({ type: 'P' }));
       parts.push(serialize.execute({}));
-    };
-    use(enter, enterValues, false);
-    use(statement.sql, statement.params, true);
+    });
     parts.push(serialize.sync());
     const message = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
     let at = 0;
@@ -158,14 +156,21 @@ async function openPglite(dir: string | null, template?: Blob): Promise<LocalDat
       message.set(part, at);
       at += part.length;
     }
-    let replies: Awaited<ReturnType<PGlite['execProtocolStream']>>;
     try {
-      replies = await db.execProtocolStream(message);
+      return await db.execProtocolStream(message);
     } catch (error) {
-      prepared.forget(enter);
-      prepared.forget(statement.sql);
+      for (const { sql } of statements) prepared.forget(sql);
       throw error;
     }
+  }
+
+  // Extended-protocol messages up to one Sync run in one implicit transaction, which the
+  // Sync commits, or rolls back after an error; so the whole request is one round trip.
+  async function pipeline(claims: JwtClaims, statement: RoleStatement): Promise<TextResult> {
+    const replies: Replies = await send([
+      { sql: enterSql(statement.readOnly === true), values: enterParams(claims) },
+      { sql: statement.sql, values: statement.params },
+    ]);
     // The replies of the second statement follow the first one's completion.
     let completed = 0;
     let columns: string[] = [];
@@ -190,12 +195,14 @@ async function openPglite(dir: string | null, template?: Blob): Promise<LocalDat
     kind: 'pglite',
     query: owner.query,
     transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
-    asRole: (claims, fn) =>
-      db.transaction(async (tx) => {
-        const q = wrap(tx);
-        await enterRole(q, claims);
-        return fn(q);
-      }),
+    asRole: async (claims, fn) => {
+      const values = enterParams(claims);
+      return db.transaction(async (tx) => {
+        // Inside the transaction's block the Sync ends nothing; the settings last until it ends.
+        await db._runExclusiveQuery(() => send([{ sql: enterSql(false), values }]));
+        return fn(wrap(tx));
+      });
+    },
     statementAsRole: (claims, statement) =>
       // Outside the two locks nothing else may reach the connection, not even between
       // the statements of another transaction.
