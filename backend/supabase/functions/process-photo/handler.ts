@@ -1,5 +1,6 @@
 // Entry point of the local stack (Node): the pictures and videos are worked on with sharp
 // and this machine's ffmpeg.
+import { availableParallelism } from 'node:os';
 import type { CreateHandler } from '../_shared/function-env.ts';
 import { createNodeMediaTools } from '../_shared/node-media-tools.ts';
 import { createProcessPhotoHandler } from './process-photo-handler.ts';
@@ -11,4 +12,6 @@ export const createHandler: CreateHandler = (env) =>
       ffmpegPath: env.get('FFMPEG_PATH'),
       ffprobePath: env.get('FFPROBE_PATH'),
     }),
+    // The pictures of one call are worked on side by side, as many as there are cores.
+    { concurrency: availableParallelism() },
   );
