@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { startLocalStack } from '../backend/local/stack.ts';
 
 const batch = 8;
-const rounds = 3;
+const rounds = 5;
 const concurrency = 3;
 
 async function twelveMegapixels(seed: number): Promise<Buffer> {
@@ -107,7 +107,7 @@ try {
   const base = median(direct);
   const megabytes = originals.reduce((sum, o) => sum + o.length, 0) / 1e6;
   console.log(
-    `process-photo: ${(fn / base).toFixed(2)}x resizing straight with sharp ` +
+    `process-photo: ${(fn / base).toFixed(2)}x resizing straight with sharp, on ${stack.db.kind} ` +
       `(function ${(fn / batch).toFixed(0)} ms/photo, sharp ${(base / batch).toFixed(0)} ms/photo; ` +
       `${batch} JPEGs of 4000x3000, ${megabytes.toFixed(1)} MB, median of ${rounds} rounds)`,
   );

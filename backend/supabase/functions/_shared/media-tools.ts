@@ -17,7 +17,11 @@ export interface VideoFacts {
 
 export interface MediaTools {
   /** Versions of a picture (JPEG, PNG, WebP, GIF, TIFF, AVIF, HEIC); throws when it is none. */
-  imageVersions(original: Uint8Array): Promise<ImageVersions>;
+  imageVersions(
+    original: Uint8Array,
+    /** Given the display version as soon as it is made, before the thumbnail is. */
+    onDisplay?: (display: Uint8Array) => void,
+  ): Promise<ImageVersions>;
   /** Versions made of a video's poster frame, and what the video is; throws when it is none. */
   videoPoster(video: Blob): Promise<{ versions: ImageVersions; facts: VideoFacts }>;
   /** H.264/AAC MP4 of at most 720 lines; throws when the video cannot be converted. */

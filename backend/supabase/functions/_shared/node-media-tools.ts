@@ -15,6 +15,7 @@ import {
   type MediaTools,
   type VideoFacts,
 } from './media-tools.ts';
+import { limiter } from './limiter.ts';
 
 export interface NodeMediaOptions {
   ffmpegPath?: string;
@@ -52,7 +53,10 @@ async function decodePicture(bytes: Uint8Array): Promise<Sharp> {
   return picture;
 }
 
-async function versionsOf(picture: Sharp): Promise<ImageVersions> {
+async function versionsOf(
+  picture: Sharp,
+  onDisplay?: (display: Uint8Array) => void,
+): Promise<ImageVersions> {
   const display = await picture
     .resize({
       width: displayMinSide,
@@ -63,6 +67,7 @@ async function versionsOf(picture: Sharp): Promise<ImageVersions> {
     .flatten({ background: '#ffffff' })
     .jpeg({ quality: jpegQuality })
     .toBuffer();
+  onDisplay?.(display);
   // The display version is already upright and small, so the square comes from it cheaply.
   const thumbnail = await sharp(display)
     .resize(thumbnailSize, thumbnailSize, { fit: 'cover', position: 'centre' })
@@ -70,6 +75,10 @@ async function versionsOf(picture: Sharp): Promise<ImageVersions> {
     .toBuffer();
   return { thumbnail, display };
 }
+
+// sharp works on the threads of libuv's pool, one picture each here: more pictures at once
+// only queue behind each other, and a finished one's uploads wait behind them all.
+const pictureSlots = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 
 interface Run {
   stdout: string;
@@ -140,10 +149,11 @@ export function createNodeMediaTools(options: NodeMediaOptions = {}): MediaTools
   const ffmpeg = options.ffmpegPath ?? 'ffmpeg';
   const ffprobe = options.ffprobePath ?? 'ffprobe';
   const timeoutMs = options.timeoutMs ?? 15 * 60_000;
+  const inSlot = limiter(pictureSlots);
 
   return {
-    async imageVersions(original) {
-      return versionsOf(await decodePicture(original));
+    imageVersions(original, onDisplay) {
+      return inSlot(async () => versionsOf(await decodePicture(original), onDisplay));
     },
 
     async videoPoster(video) {

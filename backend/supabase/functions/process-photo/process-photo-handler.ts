@@ -13,6 +13,7 @@ import {
   reply,
 } from '../_shared/function-reply.ts';
 import type { ImageVersions, MediaTools, VideoFacts } from '../_shared/media-tools.ts';
+import { limiter } from '../_shared/limiter.ts';
 import { changeableCollections, slices } from '../_shared/photo-rights.ts';
 import {
   bucket,
@@ -83,6 +84,8 @@ export function createProcessPhotoHandler(
   const admin = serviceClient(env);
   const concurrency = options.concurrency ?? 3;
   const storage = () => admin.storage.from(bucket);
+  // Originals arrive one after the other, so the first can be worked on while the rest come.
+  const oneDownload = limiter(1);
   // Playback versions are made one at a time; ids waiting or running are not queued twice.
   const queued = new Set<string>();
   let playbackChain: Promise<void> = Promise.resolve();
@@ -117,12 +120,17 @@ export function createProcessPhotoHandler(
     return previous == null ? url : `${url}?v=${Date.now()}`;
   }
 
-  async function storeVersions(row: PhotoRow, versions: ImageVersions) {
+  /** `displayStored`: the display version's upload, when it was started already. */
+  async function storeVersions(
+    row: PhotoRow,
+    versions: ImageVersions,
+    displayStored?: Promise<string>,
+  ) {
     const thumbKey = thumbnailKey(row.collection_id, row.id);
     const dispKey = displayKey(row.collection_id, row.id);
     const [thumbUrl, dispUrl] = await Promise.all([
       put(thumbKey, versions.thumbnail, 'image/jpeg'),
-      put(dispKey, versions.display, 'image/jpeg'),
+      displayStored ?? put(dispKey, versions.display, 'image/jpeg'),
     ]);
     return {
       thumbnail_url: versionUrl(thumbUrl, row.thumbnail_url),
@@ -158,14 +166,31 @@ export function createProcessPhotoHandler(
     }
     const key = ownOriginalKey(row.id, row.storage_path);
     if (!key) throw new BadMedia('het origineel heeft geen geldige opslagsleutel');
-    const original = new Uint8Array(await (await download(key)).arrayBuffer());
+    const original = await oneDownload(
+      async () => new Uint8Array(await (await download(key)).arrayBuffer()),
+    );
+    // The display version goes up while the thumbnail is made from it.
+    let displayStored: Promise<string> | undefined;
+    const storeDisplay = (display: Uint8Array) => {
+      displayStored = put(displayKey(row.collection_id, row.id), display, 'image/jpeg');
+      displayStored.catch(() => undefined);
+    };
     let versions: ImageVersions;
     try {
-      versions = await tools.imageVersions(original);
+      versions = await tools.imageVersions(original, storeDisplay);
     } catch (error) {
+      // A display version stored for a picture that then failed is not left behind, unless
+      // the row already names that key (the upload replaced its bytes).
+      const dispKey = displayKey(row.collection_id, row.id);
+      if (displayStored && row.display_storage_path !== dispKey) {
+        await displayStored.then(
+          () => storage().remove([dispKey]),
+          () => undefined,
+        );
+      }
       throw new BadMedia(describeError(error), { cause: error });
     }
-    const stored = await storeVersions(row, versions);
+    const stored = await storeVersions(row, versions, displayStored);
     await update(row.id, { ...stored, processing_status: 'ready' }, (q) =>
       row.edit_params == null ? q.is('edit_params', null) : q,
     );

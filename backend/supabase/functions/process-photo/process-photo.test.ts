@@ -412,6 +412,45 @@ describe('process-photo: videos', () => {
     });
   });
 
+  it('leaves no display version behind when the thumbnail of a new picture fails', async () => {
+    const id = await upload(anna, await jpeg(64, 48));
+    const display = await jpeg(32, 24);
+    const tools: MediaTools = {
+      imageVersions: async (_original, onDisplay) => {
+        onDisplay?.(display);
+        throw new Error('geen miniatuur');
+      },
+      videoPoster: async () => {
+        throw new Error('no video here');
+      },
+      playbackVersion: async () => new Uint8Array(),
+    };
+    const handler = createProcessPhotoHandler(
+      {
+        SUPABASE_URL: stack.url,
+        SUPABASE_ANON_KEY: stack.anonKey,
+        SUPABASE_SERVICE_ROLE_KEY: stack.serviceRoleKey,
+        waitUntil: () => undefined,
+        get: () => undefined,
+      },
+      tools,
+    );
+    const { data } = await anna.client.auth.getSession();
+    const res = await handler(
+      new Request('http://functions.test/process-photo', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${data.session?.access_token}` },
+        body: JSON.stringify({ photoIds: [id] }),
+      }),
+    );
+    expect(await res.json()).toEqual({ processed: 0, errors: 1, queuedVideos: 0 });
+    expect(await rowOf(id)).toMatchObject({ processing_status: 'failed', display_url: null });
+    const listed = await serviceClient(stack)
+      .storage.from('photos')
+      .list(`collections/${collectionId}/display`, { search: id });
+    expect(listed.data).toEqual([]);
+  });
+
   it.each([
     { media: 'photo' as const, ext: 'jpg' },
     { media: 'video' as const, ext: 'mov' },
