@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { findChromium } from '../app/e2e/find-chromium.ts';
+import { findPostgresBin, startPostgresCluster } from './postgres-cluster.ts';
 import { run } from './run.ts';
 
 const tmpDir = resolve('.tmp');
@@ -40,15 +41,20 @@ function countResults(file: string): void {
   skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
 }
 
-async function vitest(name: string, args: string[], report: string): Promise<void> {
+async function vitest(
+  name: string,
+  args: string[],
+  report: string,
+  extraEnv: Record<string, string> = {},
+): Promise<boolean> {
   console.log(`▶ ${name}`);
   const result = await run(
     'vitest',
     ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
-    { stream: true, env },
+    { stream: true, env: { ...env, ...extraEnv } },
   );
   countResults(report);
-  if (result.code !== 0) fail(name);
+  return result.code === 0;
 }
 
 mkdirSync(tmpDir, { recursive: true });
@@ -64,15 +70,40 @@ await parallelStep('lint and format', [
   ['prettier', ['--check', '--log-level=warn', '.']],
 ]);
 await parallelStep('first-screen budget', [['node', ['scripts/check-bundle.ts']]]);
-await vitest('unit and integration tests', vitestArgs, `${tmpDir}/vitest-report.json`);
+if (!(await vitest('unit and integration tests', vitestArgs, `${tmpDir}/vitest-report.json`))) {
+  fail('unit and integration tests');
+}
+
+// The migrations once more on a PostgreSQL server, as a hosted project runs them.
+const postgresBin = findPostgresBin();
+if (vitestArgs.length > 0) {
+  console.log('▷ schema tests on PostgreSQL skipped: only the named tests run');
+} else if (!postgresBin) {
+  console.log('▷ schema tests on PostgreSQL skipped: no server found (install postgresql)');
+} else {
+  const step = `schema tests on PostgreSQL (${postgresBin})`;
+  const cluster = await startPostgresCluster(postgresBin).catch((error: unknown) => {
+    console.log(`PostgreSQL did not start: ${(error as Error).message}`);
+    return fail(step);
+  });
+  const ok = await vitest(
+    step,
+    ['--project', 'backend', 'backend/test/schema/'],
+    `${tmpDir}/postgres-report.json`,
+    { SCHEMA_TEST_DATABASE_URL: cluster.url },
+  ).finally(() => cluster.stop());
+  if (!ok) fail(step);
+}
 
 const chromium = findChromium();
 if (chromium) {
-  await vitest(
-    `browser flows (${chromium})`,
+  const step = `browser flows (${chromium})`;
+  const ok = await vitest(
+    step,
     ['-c', 'vitest.e2e.config.ts', ...vitestArgs],
     `${tmpDir}/e2e-report.json`,
   );
+  if (!ok) fail(step);
 } else if (e2eRequired) {
   console.log('No Chromium found and E2E_REQUIRED=1: install chromium or set CHROMIUM_PATH');
   fail('browser flows');

@@ -4,7 +4,10 @@ import type { CreateHandler, FunctionEnv } from './function-env.ts';
 
 declare const Deno: {
   env: { get(name: string): string | undefined };
-  serve(handler: (req: Request) => Promise<Response>): unknown;
+  serve(
+    options: { port?: number; onListen?: (addr: { port: number }) => void },
+    handler: (req: Request) => Promise<Response>,
+  ): unknown;
 };
 declare const EdgeRuntime: { waitUntil(work: Promise<unknown>): void } | undefined;
 
@@ -23,6 +26,8 @@ export function denoEnv(): FunctionEnv {
   };
 }
 
+/** The hosted runtime picks its own port; plain Deno listens on PORT (8000 when unset). */
 export function serveOnDeno(createHandler: CreateHandler): void {
-  Deno.serve(createHandler(denoEnv()));
+  const port = Deno.env.get('PORT');
+  Deno.serve(port ? { port: Number(port) } : {}, createHandler(denoEnv()));
 }

@@ -1,13 +1,10 @@
 // Entry point on a Deno deploy; the local stack imports handler.ts itself. sharp and ffmpeg
 // need a runtime that loads Node-API addons and may run programs (see the README).
-import { denoEnv } from '../_shared/deno-entry.ts';
+import { serveOnDeno } from '../_shared/deno-entry.ts';
 import { createNodeMediaTools } from '../_shared/node-media-tools.ts';
 import { createProcessPhotoHandler } from './process-photo-handler.ts';
 
-declare const Deno: { serve(handler: (req: Request) => Promise<Response>): unknown };
-
-const env = denoEnv();
-Deno.serve(
+serveOnDeno((env) =>
   createProcessPhotoHandler(
     env,
     createNodeMediaTools({
