@@ -122,7 +122,7 @@ describe('functions served by Deno from their index.ts', () => {
   it.concurrent.each([
     {
       name: 'send-notification',
-      permissions: hostedPermissions('FCM_SERVICE_ACCOUNT'),
+      permissions: hostedPermissions('FCM_SERVICE_ACCOUNT', 'PUSH_RATE_LIMIT'),
       body: () => ({ token: 'deno-apparaat', title: 'Proef', body: 'Werkt het?' }),
       expected: () => ({ status: 200, reply: { sent: true } }),
     },
