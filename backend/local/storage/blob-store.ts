@@ -3,8 +3,8 @@
 // is never cut off and the metadata row decides which version is current.
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
-import { createWriteStream } from 'node:fs';
-import { copyFile, mkdir, open, rename, rm, rmdir } from 'node:fs/promises';
+import { constants, createWriteStream } from 'node:fs';
+import { copyFile, link, mkdir, open, rm, rmdir } from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { objectKeyProblem } from './object-key.ts';
@@ -30,7 +30,6 @@ export interface BlobStore {
   /** Opens the bytes start..end (inclusive), or all; throws 404 when they are gone. */
   read(ref: BlobRef, range?: { start: number; end: number }): Promise<ReadableStream<Uint8Array>>;
   copy(from: BlobRef, to: BlobRef): Promise<void>;
-  move(from: BlobRef, to: BlobRef): Promise<void>;
   /** Removes one version; a missing one is not an error. */
   remove(ref: BlobRef): Promise<void>;
   removeBucket(bucket: string): Promise<void>;
@@ -137,28 +136,20 @@ export function createDiskBlobStore(root: string): BlobStore {
       return Readable.toWeb(stream) as ReadableStream<Uint8Array>;
     },
 
+    // Stored versions are never written again, so a second link is as good as a copy.
     async copy(from, to) {
-      const target = pathOf(to);
-      await place(target, to);
-      try {
-        await copyFile(pathOf(from), target);
-      } catch (error) {
-        if (isMissing(error)) throw storageErrors.noSuchKey();
-        throw error;
-      }
-    },
-
-    async move(from, to) {
       const source = pathOf(from);
       const target = pathOf(to);
       await place(target, to);
       try {
-        await rename(source, target);
+        await link(source, target).catch(async (error: NodeJS.ErrnoException) => {
+          if (isMissing(error)) throw error;
+          await copyFile(source, target, constants.COPYFILE_EXCL);
+        });
       } catch (error) {
         if (isMissing(error)) throw storageErrors.noSuchKey();
         throw error;
       }
-      await prune(source, from.bucket);
     },
 
     async remove(ref) {
@@ -211,11 +202,6 @@ export function createMemoryBlobStore(): BlobStore {
 
     async copy(from, to) {
       blobs.set(id(to), get(from));
-    },
-
-    async move(from, to) {
-      blobs.set(id(to), get(from));
-      blobs.delete(id(from));
     },
 
     async remove(ref) {

@@ -15,6 +15,12 @@ function etagMatches(header: string, etag: string): boolean {
   return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
 }
 
+// Types a browser shows inline without running anything; all else is a download.
+function isInlineType(mimetype: string): boolean {
+  const essence = (mimetype.split(';')[0] ?? '').trim().toLowerCase();
+  return /^(image|video|audio)\/[\w.+-]+$/.test(essence) && !essence.includes('svg');
+}
+
 function attachment(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
@@ -28,17 +34,24 @@ export async function serveObject(
   if (!row.version) throw storageErrors.noSuchKey();
   const meta = row.metadata ?? {};
   const size = Number(meta.size ?? 0);
+  const mimetype = meta.mimetype || 'application/octet-stream';
   const headers = new Headers({
-    'Content-Type': meta.mimetype || 'application/octet-stream',
+    'Content-Type': mimetype,
     'Cache-Control': meta.cacheControl || 'max-age=3600',
     'Accept-Ranges': 'bytes',
+    // Bytes are shown only as the type they were stored with, never as a page of this origin.
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; sandbox",
   });
   if (meta.eTag) headers.set('ETag', meta.eTag);
   const modified = httpDate(meta.lastModified ?? row.updated_at);
   if (modified) headers.set('Last-Modified', modified);
   const download = new URL(req.url).searchParams.get('download');
+  const fileName = row.name.split('/').pop() || 'file';
   if (download != null) {
-    headers.set('Content-Disposition', attachment(download || row.name.split('/').pop() || 'file'));
+    headers.set('Content-Disposition', attachment(download || fileName));
+  } else if (!isInlineType(mimetype)) {
+    headers.set('Content-Disposition', attachment(fileName));
   }
 
   const ifNoneMatch = req.headers.get('if-none-match');

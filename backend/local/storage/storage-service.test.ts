@@ -1,7 +1,11 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, readdir, readFile, readlink, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalStack, type LocalStack, type LocalStackOptions } from '../stack.ts';
@@ -570,6 +574,66 @@ describe('storage service on disk', () => {
       expect((await bytesOf((await again.download('photos/a.jpg')).data)).equals(jpeg)).toBe(true);
     } finally {
       await second.stop();
+    }
+  });
+
+  it('keeps the bytes of a move that a crash cut off before its row committed', async () => {
+    const ownDir = await mkdtemp(join(tmpdir(), 'qz-storage-data-'));
+    const noMigrations = await mkdtemp(join(tmpdir(), 'qz-storage-migrations-'));
+    // A stack whose next commit of a changed object never ends, so it can be killed there.
+    const child = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `const [stackModule, dataDir, migrationsDir] = process.argv.slice(1);
+         const { startLocalStack } = await import(stackModule);
+         const stack = await startLocalStack({ dataDir, migrationsDir, port: 0, log: 'silent' });
+         await stack.db.scriptTransaction((tx) => tx.exec(\`
+           insert into storage.buckets (id, name, public) values ('media', 'media', true);
+           create function public.stall() returns trigger language plpgsql
+             as $$ begin loop end loop; end $$;
+           create constraint trigger stall after update on storage.objects
+             deferrable initially deferred for each row execute function public.stall();\`));
+         console.log(JSON.stringify({ url: stack.url, key: stack.serviceRoleKey }));`,
+        fileURLToPath(new URL('../stack.ts', import.meta.url)),
+        ownDir,
+        noMigrations,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
+      const ready = JSON.parse(line) as { url: string; key: string };
+      const media = createClient(ready.url, ready.key, {
+        auth: { persistSession: false, autoRefreshToken: false },
+      }).storage.from('media');
+      expect(
+        (await media.upload('photos/a.jpg', jpeg, { contentType: 'image/jpeg' })).error,
+      ).toBeNull();
+      void media.move('photos/a.jpg', 'photos/b.jpg');
+      await vi.waitFor(
+        async () =>
+          expect(
+            await filesUnder(join(ownDir, 'storage', 'media', 'photos', 'b.jpg')),
+          ).toHaveLength(1),
+        { timeout: 5000 },
+      );
+      child.kill('SIGKILL');
+      await once(child, 'exit');
+    } finally {
+      child.kill('SIGKILL');
+    }
+    const h = await startHarness({ dataDir: ownDir }, false);
+    try {
+      await h.stack.db.scriptTransaction((tx) => tx.exec('drop trigger stall on storage.objects'));
+      const media = h.service.storage.from('media');
+      expect((await bytesOf((await media.download('photos/a.jpg')).data)).equals(jpeg)).toBe(true);
+      expect((await media.download('photos/b.jpg')).error).toMatchObject({ status: 404 });
+    } finally {
+      await h.stop();
+      await rm(ownDir, { recursive: true, force: true });
+      await rm(noMigrations, { recursive: true, force: true });
     }
   });
 

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { JwtClaims, Service, StackContext } from '../types.ts';
+import { isUuid } from '../uuid.ts';
 import {
   createDiskBlobStore,
   createMemoryBlobStore,
@@ -346,6 +347,7 @@ export function createStorageService(ctx: StackContext): Service {
         metadata.cacheControl = headerValue(given.cacheControl, 'cacheControl');
       }
     }
+    mimeAllowed(destination, metadata.mimetype || 'application/octet-stream');
     const upsert = req.headers.get('x-upsert') === 'true';
     const draft: NewObject = {
       bucket: destinationBucket,
@@ -371,32 +373,36 @@ export function createStorageService(ctx: StackContext): Service {
     const sourceKey = checkObjectKey(body.sourceKey);
     const destinationKey = checkObjectKey(body.destinationKey);
     const destinationBucket = textOr(body.destinationBucket, 'destinationBucket', bucketId);
-    await bucketOrThrow(destinationBucket);
+    const destination = await bucketOrThrow(destinationBucket);
     const names = [lockName(bucketId, sourceKey), lockName(destinationBucket, destinationKey)];
     await lock.run(names, async () => {
-      const moved: { from: BlobRef | null; to: BlobRef | null } = { from: null, to: null };
+      // The bytes get their new name beside the old one before the row commits, and lose the
+      // old one after: a crash in between leaves a spare copy, never a row without bytes.
+      let placed: BlobRef | null = null;
+      let source: BlobRef;
       try {
-        await ctx.db.asRole(claims, async (tx) => {
-          const source = await findObject(tx, bucketId, sourceKey);
-          if (!hasBytes(source)) throw storageErrors.noSuchKey();
+        source = await ctx.db.asRole(claims, async (tx) => {
+          const row = await findObject(tx, bucketId, sourceKey);
+          if (!hasBytes(row)) throw storageErrors.noSuchKey();
+          if (destinationBucket !== bucketId) {
+            mimeAllowed(destination, row.metadata?.mimetype || 'application/octet-stream');
+          }
           const { rows } = await tx.query(
             `update storage.objects set bucket_id = $2, name = $3, last_accessed_at = now()
               where id = $1 returning id`,
-            [source.id, destinationBucket, destinationKey],
+            [row.id, destinationBucket, destinationKey],
           );
           if (rows.length === 0) throw storageErrors.accessDenied();
-          const to = { bucket: destinationBucket, key: destinationKey, version: source.version };
-          await store.move(refOf(source), to);
-          moved.from = refOf(source);
-          moved.to = to;
+          const to = { bucket: destinationBucket, key: destinationKey, version: row.version };
+          await store.copy(refOf(row), to);
+          placed = to;
+          return refOf(row);
         });
       } catch (error) {
-        // The bytes went ahead of a commit that failed: put them back.
-        if (moved.from && moved.to) {
-          await store.move(moved.to, moved.from).catch(() => undefined);
-        }
+        if (placed) await removeQuietly(placed);
         throw error;
       }
+      await removeQuietly(source);
     });
     return Response.json({ message: 'Successfully moved' });
   }
@@ -479,9 +485,21 @@ export function createStorageService(ctx: StackContext): Service {
     return claims;
   }
 
-  async function createSignedUpload(req: Request, claims: JwtClaims, t: Target): Promise<Response> {
+  // A signed upload never replaces an object, and is checked again as its owner on arrival.
+  function signedUploader(granted: JwtClaims): JwtClaims {
+    const as = granted.as as Partial<JwtClaims> | undefined;
+    if (as?.role === 'service_role') return serviceClaims;
+    if (as?.role === 'anon') return { role: 'anon' };
+    if (as?.role !== 'authenticated' || typeof as.sub !== 'string' || !isUuid(as.sub)) {
+      throw storageErrors.invalidSignature();
+    }
+    const claims: JwtClaims = { role: 'authenticated', sub: as.sub, aud: 'authenticated' };
+    if (as.aal === 'aal1' || as.aal === 'aal2') claims.aal = as.aal;
+    return claims;
+  }
+
+  async function createSignedUpload(claims: JwtClaims, t: Target): Promise<Response> {
     await bucketOrThrow(t.bucket);
-    const upsert = req.headers.get('x-upsert') === 'true';
     const owner = ownerOf(claims);
     const draft: NewObject = {
       bucket: t.bucket,
@@ -491,9 +509,11 @@ export function createStorageService(ctx: StackContext): Service {
       metadata: {},
       userMetadata: null,
     };
-    await rehearse(claims, draft, upsert);
+    await rehearse(claims, draft, false);
+    const as: JwtClaims = { role: claims.role, ...(owner ? { sub: owner } : {}) };
+    if (claims.aal) as.aal = claims.aal;
     const token = await ctx.keys.sign(
-      { role: signedUrlRole, purpose: 'upload', url: `${t.bucket}/${t.key}`, owner, upsert },
+      { role: signedUrlRole, purpose: 'upload', url: `${t.bucket}/${t.key}`, owner, as },
       signedUploadSeconds,
     );
     return Response.json({ url: `/object/upload/sign/${t.bucket}/${t.key}?token=${token}`, token });
@@ -534,11 +554,11 @@ export function createStorageService(ctx: StackContext): Service {
       case 'upload': {
         if (rest[0] !== 'sign') return null;
         const t = target(rest.slice(1));
-        if (method === 'POST') return createSignedUpload(req, await callerOf(req), t);
+        if (method === 'POST') return createSignedUpload(await callerOf(req), t);
         if (method !== 'PUT') return null;
         const granted = await verifySigned(url, t, 'upload');
-        return upload(req, serviceClaims, t, {
-          upsert: granted.upsert === true,
+        return upload(req, signedUploader(granted), t, {
+          upsert: false,
           owner: typeof granted.owner === 'string' ? granted.owner : null,
         });
       }

@@ -8,6 +8,20 @@ const now = () => new Date().toISOString();
 export const publicUrl = (user: TestUser, key: string) =>
   user.client.storage.from('photos').getPublicUrl(key).data.publicUrl;
 
+const contentTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  heic: 'image/heic',
+  heif: 'image/heic',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+};
+
+/** The content type the app uploads a file under, by its extension. */
+export const contentTypeOf = (ext: string) =>
+  contentTypes[ext.toLowerCase()] ?? 'application/octet-stream';
+
 export async function createCollection(
   owner: TestUser,
   options: { name?: string; parentId?: string | null } = {},

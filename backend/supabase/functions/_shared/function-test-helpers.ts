@@ -1,6 +1,6 @@
 // Test helpers for the server functions: photos uploaded as the app does, and calls.
 import type { LocalStack } from '../../../local/stack.ts';
-import { photoRow } from '../../../test/schema/family.ts';
+import { contentTypeOf, photoRow } from '../../../test/schema/family.ts';
 import { must, type TestUser } from '../../../test/schema/users.ts';
 
 export interface Uploaded {
@@ -17,7 +17,11 @@ export async function uploadPhoto(
   const row = photoRow(user, collectionId);
   const key = `collections/${collectionId}/originals/${row.id}.${options.ext ?? 'jpg'}`;
   const storage = user.client.storage.from('photos');
-  const { error } = await storage.upload(key, bytes, { upsert: true, cacheControl: '3600' });
+  const { error } = await storage.upload(key, bytes, {
+    upsert: true,
+    cacheControl: '3600',
+    contentType: contentTypeOf(options.ext ?? 'jpg'),
+  });
   if (error) throw new Error(error.message);
   const video = options.media === 'video';
   await must(

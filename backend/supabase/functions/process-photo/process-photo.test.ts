@@ -11,6 +11,7 @@ import type { ImageVersions, MediaTools } from '../_shared/media-tools.ts';
 import { createProcessPhotoHandler } from './process-photo-handler.ts';
 import {
   addCollectionMember,
+  contentTypeOf,
   createCollection,
   photoRow,
   publicUrl,
@@ -62,7 +63,11 @@ async function upload(
   const row = photoRow(user, collection);
   const key = `collections/${collection}/originals/${row.id}.${options.ext ?? 'jpg'}`;
   const storage = user.client.storage.from('photos');
-  const { error } = await storage.upload(key, bytes, { upsert: true, cacheControl: '3600' });
+  const { error } = await storage.upload(key, bytes, {
+    upsert: true,
+    cacheControl: '3600',
+    contentType: contentTypeOf(options.ext ?? 'jpg'),
+  });
   if (error) throw new Error(error.message);
   const video = options.media === 'video';
   await must(
@@ -345,7 +350,11 @@ describe('process-photo: videos', () => {
     const bytes = await makeVideo('640x360', false);
     const id = await upload(anna, bytes, { ext: 'mov', media: 'video' });
     const key = `collections/${collectionId}/playback/${id}.mp4`;
-    await anna.client.storage.from('photos').upload(key, bytes, { upsert: true });
+    await must(
+      anna.client.storage
+        .from('photos')
+        .upload(key, bytes, { upsert: true, contentType: 'video/mp4' }),
+    );
     const url = `${stack.url}/storage/v1/object/public/photos/${key}`;
     await must(
       anna.client
