@@ -46,7 +46,9 @@ beforeAll(async () => {
   await uploadPhoto(anna, zomer, mp4, { name: 'clip.mp4', ext: 'mp4', media: 'video' });
   await uploadPhoto(anna, dag1, jpeg, { name: 'img_0001.jpg' });
   const emptyKey = `collections/${zomer}/originals/${randomUUID()}.jpg`;
-  const { error } = await anna.client.storage.from('photos').upload(emptyKey, new Uint8Array(0));
+  const { error } = await anna.client.storage
+    .from('photos')
+    .upload(emptyKey, new Uint8Array(0), { contentType: 'image/jpeg' });
   if (error) throw new Error(error.message);
   url.empty = publicUrlOf(emptyKey);
   url.missing = publicUrlOf(`collections/${zomer}/originals/${randomUUID()}.jpg`);
