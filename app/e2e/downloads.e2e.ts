@@ -109,7 +109,9 @@ describe('downloads and sharing in Chromium', () => {
       ['mp4', mp4],
     ] as const) {
       const key = `${folder}/${randomUUID()}.${name === 'jpeg' ? 'jpg' : name}`;
-      const { error } = await bucket.upload(key, bytes);
+      const { error } = await bucket.upload(key, bytes, {
+        contentType: name === 'mp4' ? 'video/mp4' : `image/${name}`,
+      });
       if (error) throw new Error(error.message);
       stored[name] = bucket.getPublicUrl(key).data.publicUrl;
     }
