@@ -150,12 +150,74 @@ function builtIn(req: Request): Response | null {
   return null;
 }
 
-export function createStackServer(ctx: StackContext, services: readonly Service[]): Server {
+/**
+ * Whether requests are served: not before the stack is ready, and while it stops only its own
+ * background work (the service role), so nothing new is acknowledged that the stop may cut off.
+ */
+export class RequestGate {
+  state: 'starting' | 'open' | 'stopping' = 'starting';
+  #inFlight = 0;
+  #settled: Array<() => void> = [];
+
+  enter(): void {
+    this.#inFlight += 1;
+  }
+
+  leave(): void {
+    this.#inFlight -= 1;
+    if (this.#inFlight === 0) for (const done of this.#settled.splice(0)) done();
+  }
+
+  /** Resolves once no request is being handled, or after timeoutMs. */
+  settled(timeoutMs: number): Promise<void> {
+    if (this.#inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, timeoutMs);
+      this.#settled.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+}
+
+function unavailable(state: RequestGate['state']): Response {
+  const message =
+    state === 'starting'
+      ? 'De server start nog; probeer het zo opnieuw'
+      : 'De server stopt; probeer het later opnieuw';
+  return Response.json({ message }, { status: 503, headers: { 'Retry-After': '5' } });
+}
+
+export function createStackServer(
+  ctx: StackContext | (() => StackContext),
+  services: readonly Service[],
+  gate?: RequestGate,
+): Server {
+  const context = typeof ctx === 'function' ? ctx : () => ctx;
   const server = createServer((req, res) => {
     void handle(req, res);
   });
 
+  async function admitted(request: Request): Promise<Response | null> {
+    if (!gate || gate.state === 'open') return null;
+    if (gate.state === 'stopping') {
+      const caller = await context().authenticate(request);
+      if (!(caller instanceof Response) && caller.role === 'service_role') return null;
+    }
+    return unavailable(gate.state);
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    gate?.enter();
+    try {
+      await serve(req, res);
+    } finally {
+      gate?.leave();
+    }
+  }
+
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
     const requested = req.headers['access-control-request-headers'];
     const cors = requested ? corsHeaders(requested) : plainCors;
@@ -173,19 +235,21 @@ export function createStackServer(ctx: StackContext, services: readonly Service[
       const request = toRequest(req, controller);
       const path = new URL(request.url).pathname;
       const service = findService(services, path);
-      response = service
-        ? await service.handle(request, ctx)
-        : (builtIn(request) ??
-          Response.json({ message: 'no Route matched with those values' }, { status: 404 }));
+      response =
+        (await admitted(request)) ??
+        (service
+          ? await service.handle(request, context())
+          : (builtIn(request) ??
+            Response.json({ message: 'no Route matched with those values' }, { status: 404 })));
     } catch (error) {
-      ctx.log.error(`Server: ${method} ${pathOf(req)} failed: ${describe(error)}`);
+      context().log.error(`Server: ${method} ${pathOf(req)} failed: ${describe(error)}`);
       response = Response.json({ message: 'Internal server error' }, { status: 500 });
     }
     try {
       await send(res, response, method, cors);
     } catch (error) {
       if (!controller.signal.aborted) {
-        ctx.log.warn(`Server: ${method} ${pathOf(req)} reply broke off: ${describe(error)}`);
+        context().log.warn(`Server: ${method} ${pathOf(req)} reply broke off: ${describe(error)}`);
       }
       res.destroy();
     }
@@ -193,6 +257,13 @@ export function createStackServer(ctx: StackContext, services: readonly Service[
 
   server.on('upgrade', (req, socket, head) => {
     const service = findService(services, pathOf(req));
+    if (gate && gate.state !== 'open') {
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+      );
+      socket.destroy();
+      return;
+    }
     if (!service?.upgrade) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       // An upgraded socket has no error listener: a reset would otherwise throw.
@@ -200,9 +271,9 @@ export function createStackServer(ctx: StackContext, services: readonly Service[
       return;
     }
     try {
-      service.upgrade(req, socket, head, ctx);
+      service.upgrade(req, socket, head, context());
     } catch (error) {
-      ctx.log.error(`Server: upgrade ${pathOf(req)} failed: ${describe(error)}`);
+      context().log.error(`Server: upgrade ${pathOf(req)} failed: ${describe(error)}`);
       socket.destroy();
     }
   });

@@ -356,6 +356,26 @@ describe('local stack with a data folder', () => {
     }
   });
 
+  it('holds its data folder until it stops; a lock left by a process that is gone is taken over', async () => {
+    const migrations = join(dir, 'lock-migrations');
+    await mkdir(migrations);
+    await writeFile(join(migrations, '001_probe.sql'), 'create table public.probe (id int);');
+    const dataDir = join(dir, 'locked');
+    const first = await startLocalStack({ dataDir, port: 0, migrationsDir: migrations });
+    try {
+      await expect(
+        startLocalStack({ dataDir, port: 0, migrationsDir: migrations }),
+      ).rejects.toThrow(`the data folder ${dataDir} is in use by another running stack`);
+      expect((await fetch(`${first.url}/health`)).status).toBe(200);
+    } finally {
+      await first.stop();
+    }
+    // A process number no process has, as a crash leaves it.
+    await writeFile(join(dataDir, 'stack.lock'), JSON.stringify({ pid: 2 ** 22 + 17 }));
+    const second = await startLocalStack({ dataDir, port: 0, migrationsDir: migrations });
+    await second.stop();
+  });
+
   it('refuses to start when a migration fails', async () => {
     const migrations = join(dir, 'bad');
     await mkdir(migrations);

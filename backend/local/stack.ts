@@ -1,22 +1,26 @@
 // Starts the whole local stack in this process: database, keys, services and the server.
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { AuthService } from './auth/auth-service.ts';
 import { createOutboxService } from './auth/outbox.ts';
 import { createAuthenticate } from './authenticate.ts';
+import { lockDataDir } from './data-lock.ts';
 import { openDatabase, type LocalDatabase } from './db.ts';
 import { JwtKeys, loadSecrets } from './keys.ts';
 import { createSilentLogger, createStderrLogger } from './logger.ts';
 import { openMemoryDatabase } from './memory-database.ts';
 import { migrateDatabase } from './migrate.ts';
 import { backendRoot, functionsDir, migrationsDir } from './paths.ts';
-import { createStackServer } from './server.ts';
+import { createStackServer, RequestGate } from './server.ts';
 import { createServices } from './services.ts';
 import { publishSetting, publishSignupCode, resolveSignupCode } from './signup-code.ts';
 import { createTrashPurge, DAY_MS } from './trash-purge.ts';
 import type { Logger, Service, StackConfig, StackContext } from './types.ts';
 
 export const defaultDataDir = join(backendRoot, '..', '.data');
+// How long a stop waits for requests being handled.
+const requestsSettleMs = 10_000;
 const templateCacheDir = join(backendRoot, '..', 'node_modules', '.cache', 'qivazoph-pglite');
 
 export interface LocalStackOptions {
@@ -71,42 +75,85 @@ function pickLogger(log: LocalStackOptions['log']): Logger {
   return process.env.VITEST ? createSilentLogger() : createStderrLogger();
 }
 
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const failed = (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') {
+        reject(new Error(`port ${port} of ${host} is in use: is another stack running?`));
+      } else reject(error);
+    };
+    server.once('error', failed);
+    server.listen(port, host, () => {
+      server.off('error', failed);
+      resolve();
+    });
+  });
+}
+
 export async function startLocalStack(options: LocalStackOptions = {}): Promise<LocalStack> {
   const log = pickLogger(options.log);
   const dataDir = options.memory ? null : (options.dataDir ?? defaultDataDir);
   const host = options.host ?? '127.0.0.1';
 
-  const [secrets, signupCode] = await Promise.all([
-    loadSecrets(dataDir),
-    resolveSignupCode(options.signupCode ?? process.env.SIGNUP_CODE, dataDir),
-  ]);
-  const migrations = { migrationsDir: options.migrationsDir ?? migrationsDir, log };
-  const embeddedInMemory = !options.databaseUrl && dataDir == null;
-  const db = embeddedInMemory
-    ? await openMemoryDatabase({
-        ...migrations,
-        // Copies are kept for the project's own migrations only, not for a test's.
-        cacheDir: options.migrationsDir ? null : templateCacheDir,
-      })
-    : await openDatabase({
-        databaseUrl: options.databaseUrl,
-        pgliteDir: dataDir == null ? null : join(dataDir, 'db'),
-      });
-
-  const cleanups: Array<() => Promise<void>> = [() => db.close()];
-  const stop = async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) {
-      await cleanup().catch((error: unknown) => log.warn(`Stack: stopping: ${String(error)}`));
-    }
+  // Undone in reverse order when the start fails; stop() has an order of its own.
+  const cleanups: Array<() => Promise<void>> = [];
+  const guarded = (cleanup: () => Promise<void>) =>
+    cleanup().catch((error: unknown) => log.warn(`Stack: stopping: ${String(error)}`));
+  const undo = async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await guarded(cleanup);
   };
 
+  // The port is bound and the data folder locked before anything in it is read or opened:
+  // a second start by mistake then fails without touching the database.
+  const services: Service[] = [];
+  const gate = new RequestGate();
+  let ctx: StackContext | undefined;
+  const server = createStackServer(
+    () => {
+      if (!ctx) throw new Error('the stack is not ready');
+      return ctx;
+    },
+    services,
+    gate,
+  );
+  const closeServer = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  await listen(server, options.port ?? 0, host);
+  cleanups.push(closeServer);
+
   try {
+    const lock = dataDir == null ? null : await lockDataDir(dataDir);
+    if (lock) cleanups.push(() => lock.release());
+
+    const [secrets, signupCode] = await Promise.all([
+      loadSecrets(dataDir),
+      resolveSignupCode(options.signupCode ?? process.env.SIGNUP_CODE, dataDir),
+    ]);
+    const migrations = { migrationsDir: options.migrationsDir ?? migrationsDir, log };
+    const embeddedInMemory = !options.databaseUrl && dataDir == null;
+    const db = embeddedInMemory
+      ? await openMemoryDatabase({
+          ...migrations,
+          // Copies are kept for the project's own migrations only, not for a test's.
+          cacheDir: options.migrationsDir ? null : templateCacheDir,
+        })
+      : await openDatabase({
+          databaseUrl: options.databaseUrl,
+          pgliteDir: dataDir == null ? null : join(dataDir, 'db'),
+        });
+    cleanups.push(() => db.close());
+
     if (!embeddedInMemory) await migrateDatabase(db, migrations);
     await publishSignupCode(db, signupCode);
 
+    const { port } = server.address() as AddressInfo;
+    const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
     const keys = new JwtKeys(secrets.jwtSecret);
     const config: StackConfig = {
-      url: '',
+      url: `http://${urlHost.includes(':') ? `[${urlHost}]` : urlHost}:${port}`,
       anonKey: secrets.anonKey,
       serviceRoleKey: secrets.serviceRoleKey,
       dataDir,
@@ -116,41 +163,28 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       functionsDir: options.functionsDir ?? functionsDir,
       signupCode,
     };
-    const ctx: StackContext = { db, config, keys, log, authenticate: createAuthenticate(keys) };
-
-    // Services see the final URL in ctx.config, so the port is bound before they are made.
-    const services: Service[] = [];
-    const server = createStackServer(ctx, services);
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 0, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    cleanups.push(
-      () =>
-        new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        }),
-    );
-    const { port } = server.address() as AddressInfo;
-    const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-    config.url = `http://${urlHost.includes(':') ? `[${urlHost}]` : urlHost}:${port}`;
+    const context: StackContext = {
+      db,
+      config,
+      keys,
+      log,
+      authenticate: createAuthenticate(keys),
+    };
+    ctx = context;
     // Media and cover addresses stored by clients must point at this address.
     await publishSetting(db, 'public_url', config.url);
 
-    const auth = new AuthService(ctx, {
+    const auth = new AuthService(context, {
       siteUrl: options.siteUrl ?? process.env.SITE_URL ?? 'http://127.0.0.1:4173',
       redirectUrls: options.redirectUrls,
       signupsPerHour: options.signupsPerHour,
       dataKey: secrets.dataKey,
     });
-    services.push(auth, createOutboxService(), ...(await createServices(ctx)));
-    cleanups.push(async () => {
+    services.push(auth, createOutboxService(), ...(await createServices(context)));
+    const closeServices = async () => {
       for (const s of services) await s.close?.();
-    });
+    };
+    cleanups.push(closeServices);
     const purge = createTrashPurge({
       url: config.url,
       serviceRoleKey: secrets.serviceRoleKey,
@@ -158,7 +192,23 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       intervalMs: options.trashPurgeIntervalMs ?? (process.env.VITEST ? 0 : DAY_MS),
     });
     cleanups.push(async () => purge.stop());
+    gate.state = 'open';
     log.info(`Stack: listening on ${config.url}`);
+
+    let stopping: Promise<void> | null = null;
+    // New requests are refused first; those being handled finish, then the services' own
+    // background work, and only then the server, the database and the lock go.
+    const stop = () =>
+      (stopping ??= (async () => {
+        gate.state = 'stopping';
+        await gate.settled(requestsSettleMs);
+        cleanups.length = 0;
+        purge.stop();
+        await guarded(closeServices);
+        await guarded(closeServer);
+        await guarded(() => db.close());
+        if (lock) await guarded(() => lock.release());
+      })());
 
     return {
       url: config.url,
@@ -166,7 +216,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       serviceRoleKey: secrets.serviceRoleKey,
       signupCode,
       db,
-      ctx,
+      ctx: context,
       idle: async () => {
         for (const s of services) await s.idle?.();
       },
@@ -174,7 +224,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       stop,
     };
   } catch (error) {
-    await stop();
+    await undo();
     throw error;
   }
 }

@@ -731,6 +731,79 @@ describe('access rules', () => {
       expect(await count(cid)).toBe(1);
     });
 
+    it('keeps photo_count true through statements of many rows', async () => {
+      const [cid, other] = [await createCollection(u.admin), await createCollection(u.admin)];
+      const counts = async () =>
+        (
+          await stack.db.query<{ id: string; photo_count: number }>(
+            'select id, photo_count from public.collections where id = any($1::uuid[])',
+            [[cid, other]],
+          )
+        ).rows
+          .sort((x, y) => (x.id === cid ? -1 : y.id === cid ? 1 : 0))
+          .map((r) => r.photo_count);
+      const rows = Array.from({ length: 30 }, (_, i) => photoRow(u.admin, i < 20 ? cid : other));
+      const ids = rows.map((r) => r.id);
+      const inCid = ids.slice(0, 20);
+      const steps: Array<[string, () => PromiseLike<unknown>, [number, number]]> = [
+        ['one insert of 30', () => must(u.admin.client.from('photos').insert(rows)), [20, 10]],
+        [
+          'ten trashed at once',
+          () =>
+            must(
+              u.admin.client
+                .from('photos')
+                .update({ deleted_at: new Date().toISOString() })
+                .in('id', inCid.slice(0, 10)),
+            ),
+          [10, 10],
+        ],
+        [
+          'all of the first restored, five of them already live',
+          () =>
+            must(
+              u.admin.client
+                .from('photos')
+                .update({ deleted_at: null, deleted_by: null })
+                .in('id', inCid.slice(0, 15)),
+            ),
+          [20, 10],
+        ],
+        [
+          'a caption written on all',
+          () => must(u.admin.client.from('photos').update({ caption: 'zomer' }).in('id', ids)),
+          [20, 10],
+        ],
+        [
+          'five moved, two of them trashed first',
+          async () => {
+            await must(
+              u.admin.client
+                .from('photos')
+                .update({ deleted_at: new Date().toISOString() })
+                .in('id', inCid.slice(0, 2)),
+            );
+            await must(
+              u.admin.client.rpc('move_photos', {
+                p_photo_ids: inCid.slice(0, 5),
+                p_new_collection_id: other,
+              }),
+            );
+          },
+          [15, 13],
+        ],
+        [
+          'deleted for good, trashed ones too',
+          () => stack.db.query('delete from public.photos where id = any($1::uuid[])', [ids]),
+          [0, 0],
+        ],
+      ];
+      for (const [step, run, expected] of steps) {
+        await run();
+        expect([step, await counts()]).toEqual([step, expected]);
+      }
+    });
+
     it('keeps the album photo_count true', async () => {
       const aid = await createAlbum(u.admin);
       const id = await addPhoto(u.admin, collectionId);
