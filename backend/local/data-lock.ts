@@ -43,10 +43,15 @@ function readProc(path: string): string | undefined {
   }
 }
 
-// The 22nd field of /proc/<pid>/stat; the command before it may hold spaces and brackets.
-function startOf(pid: number): string | undefined {
+// Fields of /proc/<pid>/stat from the 3rd on; the command before them may hold spaces.
+function statOf(pid: number): string[] | undefined {
   const stat = readProc(`/proc/${pid}/stat`);
-  return stat?.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+  return stat?.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
+/** When the process started, in clock ticks since boot. */
+function startOf(pid: number): string | undefined {
+  return statOf(pid)?.[19];
 }
 
 function bootId(): string | undefined {
@@ -76,8 +81,11 @@ function alive(holder: Holder, dir: string): boolean {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  const stat = statOf(holder.pid);
+  // A process killed but not yet reaped still has its number.
+  if (stat?.[0] === 'Z') return false;
   // The number may have been handed to another process since.
-  return !holder.start || startOf(holder.pid) === undefined || startOf(holder.pid) === holder.start;
+  return !holder.start || stat === undefined || stat[19] === holder.start;
 }
 
 // Written whole under another name, then linked into place: the lock file is never seen half

@@ -1,6 +1,8 @@
 // Starts the whole local stack in this process: database, keys, services and the server.
 import type { Server } from 'node:http';
+import { readdir, rm, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AuthService } from './auth/auth-service.ts';
 import { createOutboxService } from './auth/outbox.ts';
@@ -11,12 +13,13 @@ import { JwtKeys, loadSecrets } from './keys.ts';
 import { createSilentLogger, createStderrLogger } from './logger.ts';
 import { openMemoryDatabase } from './memory-database.ts';
 import { migrateDatabase } from './migrate.ts';
-import { backendRoot, functionsDir, migrationsDir } from './paths.ts';
+import { backendRoot, functionsDir, mediaTmpDir, migrationsDir } from './paths.ts';
 import { createStackServer, RequestGate } from './server.ts';
 import { createServices } from './services.ts';
 import { publishSetting, publishSignupCode, resolveSignupCode } from './signup-code.ts';
 import { createTrashPurge, DAY_MS } from './trash-purge.ts';
 import type { Logger, Service, StackConfig, StackContext } from './types.ts';
+import { createVideoRequeue, VIDEO_REQUEUE_MS } from './video-requeue.ts';
 
 export const defaultDataDir = join(backendRoot, '..', '.data');
 // How long a stop waits for requests being handled.
@@ -53,6 +56,11 @@ export interface LocalStackOptions {
   log?: Logger | 'silent';
   /** How often the expired trash is emptied; daily by default, never under a test runner. 0 turns it off. */
   trashPurgeIntervalMs?: number;
+  /**
+   * How often videos left pending are queued again, also once at start; every 15 minutes by
+   * default, never under a test runner. 0 turns it off.
+   */
+  videoRequeueIntervalMs?: number;
 }
 
 export interface LocalStack {
@@ -73,6 +81,24 @@ function pickLogger(log: LocalStackOptions['log']): Logger {
   if (log === 'silent') return createSilentLogger();
   if (log) return log;
   return process.env.VITEST ? createSilentLogger() : createStderrLogger();
+}
+
+// Copies of media that a killed run left behind: all of the data folder's (it is ours now),
+// and those in the system's folder older than any conversion takes.
+async function clearMediaCopies(dataDir: string | null, log: Logger): Promise<void> {
+  if (dataDir != null) await rm(mediaTmpDir(dataDir), { recursive: true, force: true });
+  const root = tmpdir();
+  const names = await readdir(root).catch(() => [] as string[]);
+  const before = Date.now() - DAY_MS;
+  for (const name of names.filter((n) => n.startsWith('qz-media-'))) {
+    const path = join(root, name);
+    const info = await stat(path).catch(() => null);
+    if (info?.isDirectory() && info.mtimeMs < before) {
+      await rm(path, { recursive: true, force: true }).catch((error: unknown) =>
+        log.warn(`Stack: could not remove ${path}: ${String(error)}`),
+      );
+    }
+  }
 }
 
 function listen(server: Server, port: number, host: string): Promise<void> {
@@ -127,6 +153,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   try {
     const lock = dataDir == null ? null : await lockDataDir(dataDir);
     if (lock) cleanups.push(() => lock.release());
+    await clearMediaCopies(dataDir, log);
 
     const [secrets, signupCode] = await Promise.all([
       loadSecrets(dataDir),
@@ -193,6 +220,13 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     });
     cleanups.push(async () => purge.stop());
     gate.state = 'open';
+    const requeue = createVideoRequeue({
+      url: config.url,
+      serviceRoleKey: secrets.serviceRoleKey,
+      log,
+      intervalMs: options.videoRequeueIntervalMs ?? (process.env.VITEST ? 0 : VIDEO_REQUEUE_MS),
+    });
+    cleanups.push(async () => requeue.stop());
     log.info(`Stack: listening on ${config.url}`);
 
     let stopping: Promise<void> | null = null;
@@ -204,6 +238,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
         await gate.settled(requestsSettleMs);
         cleanups.length = 0;
         purge.stop();
+        requeue.stop();
         await guarded(closeServices);
         await guarded(closeServer);
         await guarded(() => db.close());

@@ -8,6 +8,7 @@ import type {
   FunctionEnv,
   FunctionHandler,
 } from '../../supabase/functions/_shared/function-env.ts';
+import { mediaTmpDir } from '../paths.ts';
 import type { Service, StackContext } from '../types.ts';
 
 export interface FunctionService extends Service {
@@ -31,17 +32,21 @@ function notFound(): Response {
 export function createFunctionService(ctx: StackContext): FunctionService {
   const handlers = new Map<string, Promise<FunctionHandler>>();
   const background = new Set<Promise<unknown>>();
+  const stopping = new AbortController();
 
   function envFor(name: string): FunctionEnv {
     const fixed = new Map([
       ['SUPABASE_URL', ctx.config.url],
       ['SUPABASE_ANON_KEY', ctx.config.anonKey],
       ['SUPABASE_SERVICE_ROLE_KEY', ctx.config.serviceRoleKey],
+      // Temporary copies of media stay in the data folder, where the next start clears them.
+      ...(ctx.config.dataDir ? [['MEDIA_TMPDIR', mediaTmpDir(ctx.config.dataDir)] as const] : []),
     ]);
     return {
       SUPABASE_URL: ctx.config.url,
       SUPABASE_ANON_KEY: ctx.config.anonKey,
       SUPABASE_SERVICE_ROLE_KEY: ctx.config.serviceRoleKey,
+      signal: stopping.signal,
       waitUntil(work) {
         const tracked = Promise.resolve(work).then(
           () => undefined,
@@ -107,6 +112,7 @@ export function createFunctionService(ctx: StackContext): FunctionService {
     },
 
     async close() {
+      stopping.abort();
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<void>((resolve) => {
         timer = setTimeout(() => {

@@ -6,6 +6,11 @@ export interface FunctionEnv {
   SUPABASE_SERVICE_ROLE_KEY: string;
   /** Keeps the function alive for work that goes on after its reply. */
   waitUntil(work: Promise<unknown>): void;
+  /**
+   * Aborted when the host stops: background work then ends soon, leaving what it has not
+   * finished to be done again. Absent where the platform gives no such notice.
+   */
+  signal?: AbortSignal;
   /** Another setting (secret) of the function, or undefined when it is not set. */
   get(name: string): string | undefined;
 }

@@ -1,7 +1,8 @@
 // MediaTools on Node: sharp for pictures (HEIC through a WebAssembly decoder), ffmpeg and
 // ffprobe for videos, run with argument arrays on files of ours in a temporary folder.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import decodeHeic from 'heic-decode';
@@ -22,6 +23,26 @@ export interface NodeMediaOptions {
   ffprobePath?: string;
   /** Longest a conversion may take before it is stopped. */
   timeoutMs?: number;
+  /** Ends the programs running when aborted. */
+  signal?: AbortSignal;
+  /** Folder for the temporary copies; the system's by default. */
+  tmpDir?: string;
+}
+
+/** Linux ends a child whose parent died, even by SIGKILL, when asked with setpriv. */
+const setpriv =
+  process.platform === 'linux'
+    ? ['/usr/bin/setpriv', '/bin/setpriv'].find((path) => existsSync(path))
+    : undefined;
+const running = new Set<ReturnType<typeof spawn>>();
+let endOnExit = false;
+
+function ensureEndOnExit() {
+  if (endOnExit) return;
+  endOnExit = true;
+  process.once('exit', () => {
+    for (const child of running) child.kill('SIGKILL');
+  });
 }
 
 const pictureFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif']);
@@ -84,9 +105,23 @@ interface Run {
   stdout: string;
 }
 
-function run(command: string, args: string[], timeoutMs: number): Promise<Run> {
+function run(
+  command: string,
+  args: string[],
+  timeoutMs: number,
+  signal: AbortSignal | undefined,
+): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    if (signal?.aborted) {
+      reject(new Error(`${command} niet gestart: de server stopt`));
+      return;
+    }
+    ensureEndOnExit();
+    const [file, argv] = setpriv
+      ? [setpriv, ['--pdeathsig', 'KILL', '--', command, ...args]]
+      : [command, args];
+    const child = spawn(file, argv, { stdio: ['ignore', 'pipe', 'pipe'], signal });
+    running.add(child);
     const out: Buffer[] = [];
     let err = '';
     child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
@@ -96,18 +131,21 @@ function run(command: string, args: string[], timeoutMs: number): Promise<Run> {
     const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
     child.on('error', (error) => {
       clearTimeout(timer);
+      running.delete(child);
       reject(error);
     });
     child.on('close', (code, signal) => {
       clearTimeout(timer);
+      running.delete(child);
       if (code === 0) resolve({ stdout: Buffer.concat(out).toString('utf8') });
       else reject(new Error(`${command} stopte (${signal ?? code}): ${err.trim().slice(0, 500)}`));
     });
   });
 }
 
-async function inTempDir<T>(work: (dir: string) => Promise<T>): Promise<T> {
-  const dir = await mkdtemp(join(tmpdir(), 'qz-media-'));
+async function inTempDir<T>(root: string, work: (dir: string) => Promise<T>): Promise<T> {
+  await mkdir(root, { recursive: true });
+  const dir = await mkdtemp(join(root, 'qz-media-'));
   try {
     return await work(dir);
   } finally {
@@ -150,6 +188,8 @@ export function createNodeMediaTools(options: NodeMediaOptions = {}): MediaTools
   const ffprobe = options.ffprobePath ?? 'ffprobe';
   const timeoutMs = options.timeoutMs ?? 15 * 60_000;
   const inSlot = limiter(pictureSlots);
+  const { signal } = options;
+  const tmpRoot = options.tmpDir ?? tmpdir();
 
   return {
     imageVersions(original, onDisplay) {
@@ -157,7 +197,7 @@ export function createNodeMediaTools(options: NodeMediaOptions = {}): MediaTools
     },
 
     async videoPoster(video) {
-      return inTempDir(async (dir) => {
+      return inTempDir(tmpRoot, async (dir) => {
         const source = join(dir, 'source');
         const poster = join(dir, 'poster.png');
         await writeFile(source, new Uint8Array(await video.arrayBuffer()));
@@ -174,6 +214,7 @@ export function createNodeMediaTools(options: NodeMediaOptions = {}): MediaTools
             source,
           ],
           timeoutMs,
+          signal,
         );
         const facts = factsOf(JSON.parse(probe.stdout) as Parameters<typeof factsOf>[0]);
         const at = facts.durationMs != null && facts.durationMs > 2000 ? '1' : '0';
@@ -192,6 +233,7 @@ export function createNodeMediaTools(options: NodeMediaOptions = {}): MediaTools
             '1',
           ].concat(['-an', '-f', 'image2', '-c:v', 'png', '-y', poster]),
           timeoutMs,
+          signal,
         );
         const versions = await versionsOf(sharp(await readFile(poster)));
         return { versions, facts };
@@ -199,7 +241,7 @@ export function createNodeMediaTools(options: NodeMediaOptions = {}): MediaTools
     },
 
     async playbackVersion(video) {
-      return inTempDir(async (dir) => {
+      return inTempDir(tmpRoot, async (dir) => {
         const source = join(dir, 'source');
         const output = join(dir, 'playback.mp4');
         await writeFile(source, new Uint8Array(await video.arrayBuffer()));
@@ -211,6 +253,7 @@ export function createNodeMediaTools(options: NodeMediaOptions = {}): MediaTools
             .concat(['-c:a', 'aac', '-b:a', '128k', '-map_metadata', '-1'])
             .concat(['-movflags', '+faststart', '-y', output]),
           timeoutMs,
+          signal,
         );
         return new Uint8Array(await readFile(output));
       });

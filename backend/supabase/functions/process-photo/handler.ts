@@ -11,6 +11,8 @@ export const createHandler: CreateHandler = (env) =>
     createNodeMediaTools({
       ffmpegPath: env.get('FFMPEG_PATH'),
       ffprobePath: env.get('FFPROBE_PATH'),
+      tmpDir: env.get('MEDIA_TMPDIR'),
+      signal: env.signal,
     }),
     // The pictures of one call are worked on side by side, as many as there are cores.
     { concurrency: availableParallelism() },

@@ -1,6 +1,9 @@
 // "process-photo": makes the thumbnail and display versions of the photos the caller may
-// change, and for videos a poster at once and a playback MP4 in the background.
+// change, and for videos a poster at once and a playback MP4 in the background. Called with
+// the service role and `{"pendingVideos": true}`, it queues again every video still waiting
+// for its playback version (after a crash or a stop cut the work off).
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { allRows } from '../_shared/all-rows.ts';
 import { withCors } from '../_shared/cors.ts';
 import { serviceClient, verifyCaller } from '../_shared/caller.ts';
 import type { FunctionEnv, FunctionHandler } from '../_shared/function-env.ts';
@@ -224,7 +227,8 @@ export function createProcessPhotoHandler(
         (q) => q.is('playback_url', null),
       );
     } catch (error) {
-      await markFailed(row.id);
+      // Work a stop cut off stays pending, to be queued again at the next start.
+      if (!env.signal?.aborted) await markFailed(row.id);
       throw new Error(`afspeelversie van ${row.id} mislukt: ${describeError(error)}`, {
         cause: error,
       });
@@ -280,7 +284,49 @@ export function createProcessPhotoHandler(
     return rows;
   }
 
+  async function work(rows: PhotoRow[], startErrors: number) {
+    let processed = 0;
+    let queuedVideos = 0;
+    let errors = startErrors;
+    await runPool(rows, concurrency, async (row) => {
+      try {
+        const outcome =
+          row.media_type === 'video' ? await processVideo(row) : await processPicture(row);
+        processed += 1;
+        if (outcome === 'queued') queuedVideos += 1;
+      } catch (error) {
+        errors += 1;
+        if (error instanceof BadMedia && !env.signal?.aborted) await markFailed(row.id);
+      }
+    });
+    return reply({ processed, errors, queuedVideos });
+  }
+
+  async function requeuePendingVideos(): Promise<Response> {
+    const rows = await allRows<PhotoRow>((from, to) =>
+      admin
+        .from('photos')
+        .select(photoColumns)
+        .eq('media_type', 'video')
+        .eq('processing_status', 'pending')
+        .is('playback_url', null)
+        .is('deleted_at', null)
+        .order('id')
+        .range(from, to),
+    );
+    return work(
+      rows.filter((row) => !queued.has(row.id)),
+      0,
+    );
+  }
+
   return withCors(async (req) => {
+    if (isServiceRole(req, env)) {
+      const body = await readBody(req);
+      if (body instanceof Response) return body;
+      if (body.pendingVideos === true) return requeuePendingVideos();
+      return failure(400, 'Met de servicesleutel alleen "pendingVideos": true');
+    }
     const caller = await verifyCaller(req, env);
     if (caller instanceof Response) return caller;
     const body = await readBody(req);
@@ -301,22 +347,19 @@ export function createProcessPhotoHandler(
     const mine = rows.filter((r) => allowed.has(r.collection_id));
     if (mine.length === 0) return failure(403, "Geen rechten om deze foto's te verwerken");
 
-    let processed = 0;
-    let queuedVideos = 0;
-    let errors = ids.length - mine.length;
-    await runPool(mine, concurrency, async (row) => {
-      try {
-        const outcome =
-          row.media_type === 'video' ? await processVideo(row) : await processPicture(row);
-        processed += 1;
-        if (outcome === 'queued') queuedVideos += 1;
-      } catch (error) {
-        errors += 1;
-        if (error instanceof BadMedia) await markFailed(row.id);
-      }
-    });
-    return reply({ processed, errors, queuedVideos });
+    return work(mine, ids.length - mine.length);
   });
+}
+
+function isServiceRole(req: Request, env: FunctionEnv): boolean {
+  const header = req.headers.get('authorization') ?? '';
+  const given = new TextEncoder().encode(header.replace(/^Bearer\s+/i, ''));
+  const key = new TextEncoder().encode(env.SUPABASE_SERVICE_ROLE_KEY);
+  if (given.length !== key.length) return false;
+  // Compared in constant time: the key is the service's master secret.
+  let diff = 0;
+  for (let i = 0; i < key.length; i++) diff |= (given[i] ?? 0) ^ (key[i] ?? 0);
+  return diff === 0;
 }
 
 type UpdateQuery = ReturnType<ReturnType<SupabaseClient['from']>['update']>;

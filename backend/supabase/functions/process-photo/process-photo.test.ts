@@ -472,6 +472,80 @@ describe('process-photo: videos', () => {
     expect((await rowOf(id)).processing_status).toBe('failed');
   });
 
+  it('leaves a video pending when a stop cuts its conversion off, and queues it again for the service role', async () => {
+    const id = await upload(anna, new TextEncoder().encode('clip'), { ext: 'mov', media: 'video' });
+    const picture = await jpeg(64, 48);
+    const versions: ImageVersions = { thumbnail: picture, display: picture };
+    const stopping = new AbortController();
+    const handlerWith = (
+      playbackVersion: MediaTools['playbackVersion'],
+      jobs: unknown[],
+      signal = stopping.signal,
+    ) =>
+      createProcessPhotoHandler(
+        {
+          SUPABASE_URL: stack.url,
+          SUPABASE_ANON_KEY: stack.anonKey,
+          SUPABASE_SERVICE_ROLE_KEY: stack.serviceRoleKey,
+          waitUntil: (work) => void jobs.push(work.catch(() => undefined)),
+          get: () => undefined,
+          signal,
+        },
+        {
+          imageVersions: async () => versions,
+          videoPoster: async () => ({
+            versions,
+            facts: { durationMs: 1000, width: 64, height: 48 },
+          }),
+          playbackVersion,
+        },
+      );
+    const call = (handler: (req: Request) => Promise<Response>, token: string, body: unknown) =>
+      handler(
+        new Request('http://functions.test/process-photo', {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        }),
+      ).then(async (res) => ({ status: res.status, reply: (await res.json()) as unknown }));
+    const token = (await anna.client.auth.getSession()).data.session?.access_token ?? '';
+
+    const cutOff: unknown[] = [];
+    const first = handlerWith(
+      () =>
+        new Promise((_, reject) => {
+          const end = () => reject(new Error('ffmpeg beendet'));
+          if (stopping.signal.aborted) end();
+          stopping.signal.addEventListener('abort', end);
+        }),
+      cutOff,
+    );
+    expect(await call(first, token, { photoIds: [id] })).toMatchObject({
+      reply: { queuedVideos: 1 },
+    });
+    stopping.abort();
+    await Promise.all(cutOff);
+    expect(await rowOf(id)).toMatchObject({ processing_status: 'pending', playback_url: null });
+
+    const jobs: unknown[] = [];
+    const next = handlerWith(
+      async () => new TextEncoder().encode('mp4'),
+      jobs,
+      new AbortController().signal,
+    );
+    expect(await call(next, token, { pendingVideos: true })).toMatchObject({ status: 400 });
+    const requeued = await call(next, stack.serviceRoleKey, { pendingVideos: true });
+    expect(requeued).toMatchObject({
+      status: 200,
+      reply: { errors: 0, queuedVideos: expect.any(Number) },
+    });
+    await Promise.all(jobs);
+    expect(await rowOf(id)).toMatchObject({
+      processing_status: 'ready',
+      playback_storage_path: `collections/${collectionId}/playback/${id}.mp4`,
+    });
+  });
+
   it('marks a video that is no video as failed', async () => {
     const id = await upload(anna, new TextEncoder().encode('#EXTM3U\n/etc/hostname\n'), {
       ext: 'mp4',
