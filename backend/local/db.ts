@@ -1,6 +1,7 @@
 // The stack's database: embedded PGlite (a data folder or memory) or a PostgreSQL server.
 import { PGlite, protocol, types as pgliteTypes } from '@electric-sql/pglite';
 import pg from 'pg';
+import { DurableNodeFS, durableStartParams } from './durable-node-fs.ts';
 import type {
   Database,
   DbRole,
@@ -116,7 +117,10 @@ const keepText = (value: string): string => value;
 
 async function openPglite(dir: string | null, template?: Blob): Promise<LocalDatabase> {
   const db = new PGlite({
-    ...(dir == null ? {} : { dataDir: dir }),
+    // A data folder gets a file layer that syncs, so that a commit survives a power cut.
+    ...(dir == null
+      ? {}
+      : { dataDir: dir, fs: new DurableNodeFS(dir), startParams: durableStartParams }),
     parsers: { [pgliteTypes.DATE]: keepText },
     relaxedDurability: dir == null,
     ...(dir == null && template ? { loadDataDir: template } : {}),

@@ -1,8 +1,10 @@
+import fs from 'node:fs';
 import { mkdtemp, mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from './db.ts';
 import { JwtKeys } from './keys.ts';
 import { startLocalStack, type LocalStack } from './stack.ts';
 import type { JwtClaims } from './types.ts';
@@ -374,6 +376,21 @@ describe('local stack with a data folder', () => {
     await writeFile(join(dataDir, 'stack.lock'), JSON.stringify({ pid: 2 ** 22 + 17 }));
     const second = await startLocalStack({ dataDir, port: 0, migrationsDir: migrations });
     await second.stop();
+  });
+
+  it('syncs a commit to the disk before it answers', async () => {
+    const db = await openDatabase({ pgliteDir: join(dir, 'synced') });
+    const sync = vi.spyOn(fs, 'fsyncSync');
+    try {
+      await db.query('create table public.synced (id int)');
+      sync.mockClear();
+      await db.query('insert into public.synced values (1)');
+      expect(sync).toHaveBeenCalled();
+      expect((await db.query<{ fsync: string }>('show fsync')).rows).toEqual([{ fsync: 'on' }]);
+    } finally {
+      sync.mockRestore();
+      await db.close();
+    }
   });
 
   it('refuses to start when a migration fails', async () => {
