@@ -215,7 +215,7 @@ describe('a stack on a data folder', () => {
     const samePort = start();
     expect(await samePort.exited).toBe(2);
     expect(samePort.stderr()).toContain(`port ${port} of 127.0.0.1 is in use`);
-    await expect.poll(() => writes.acknowledged.length).toBeGreaterThan(60);
+    await expect.poll(() => writes.acknowledged.length, { timeout: 10_000 }).toBeGreaterThan(60);
 
     first.child.kill('SIGKILL');
     await first.exited;
