@@ -13,6 +13,7 @@ import {
   type AppServicesOptions,
 } from '../services/app-services';
 import type { AppDatabase } from '../services/database/app-database';
+import { rerunCachedReadsOnConnectivityChange } from '../services/cached-reads';
 import type { SessionCache } from '../services/session-scope';
 import { createAppRouterProvider, type AppRouterProvider, type RouterFactory } from './app-router';
 import { SnackbarSharePrompt } from './share-prompt-snackbar';
@@ -52,6 +53,10 @@ export function startApp<Cache extends SessionCache>(
   const authIdentity = createAuthIdentity(authStateProvider(services));
   const splashMinDurationProvider = createSplashMinDurationProvider(options.splashMinDurationMs);
   const needsMfaVerificationProvider = () => needsMfaVerification(authEvents);
+  const stopCachedReads = rerunCachedReadsOnConnectivityChange(
+    services.connectivityStatusProvider.store,
+    services.queryClient,
+  );
   let appRouterProvider: AppRouterProvider | null = null;
   const makeAppRouterProvider = () =>
     createAppRouterProvider({
@@ -75,6 +80,7 @@ export function startApp<Cache extends SessionCache>(
       return appRouterProvider;
     },
     dispose() {
+      stopCachedReads();
       appRouterProvider?.dispose();
       splashMinDurationProvider.dispose();
       authIdentity.dispose();

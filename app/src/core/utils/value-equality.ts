@@ -65,3 +65,8 @@ export function valueEquals(a: unknown, b: unknown): boolean {
 export function fieldsEqual<T>(a: T, b: T, names: readonly (keyof T)[]): boolean {
   return names.every((name) => valueEquals(a[name], b[name]));
 }
+
+/** Structural sharing for query results of records: an equal result keeps the old one. */
+export function keepEqual(previous: unknown, next: unknown): unknown {
+  return valueEquals(previous, next) ? previous : next;
+}

@@ -127,6 +127,14 @@ export class PhotoRepository {
     return photo;
   }
 
+  /** Whether a row of this id is stored, in the trash or not; fails when the read does. */
+  async photoRowExists(photoId: string): Promise<boolean> {
+    const row = await dataOf(
+      this.client.from('photos').select('id').eq('id', photoId).maybeSingle(),
+    );
+    return row !== null;
+  }
+
   /** Whether a live photo of the collection has exactly this original file name. */
   async photoExistsInCollection(collectionId: string, fileName: string): Promise<boolean> {
     const row = await dataOf(

@@ -1,0 +1,53 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+/** Keys of the album providers; the sorted list is a `select` over the user's list. */
+export const albumKeys = {
+  all: ['albums'] as const,
+  userAlbumsAll: ['albums', 'user'] as const,
+  userAlbums: (userId: string | null) => ['albums', 'user', userId] as const,
+  subAlbumsOf: (parentId: string) => ['albums', 'sub', parentId] as const,
+  subAlbums: (parentId: string, userId: string | null) =>
+    ['albums', 'sub', parentId, userId] as const,
+  detail: (albumId: string) => ['albums', 'detail', albumId] as const,
+  photos: (albumId: string) => ['albums', 'photos', albumId] as const,
+  members: (albumId: string) => ['albums', 'members', albumId] as const,
+  currentUserRoleOf: (albumId: string) => ['albums', 'role', albumId] as const,
+  currentUserRole: (albumId: string, userId: string | null) =>
+    ['albums', 'role', albumId, userId] as const,
+  contentItems: (albumId: string) => ['albums', 'contentItems', albumId] as const,
+};
+
+/** `userAlbumsProvider` (and so the sorted list), for whoever is signed in. */
+export function invalidateUserAlbums(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: albumKeys.userAlbumsAll });
+}
+
+export function invalidateSubAlbums(queryClient: QueryClient, parentId: string): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: albumKeys.subAlbumsOf(parentId) });
+}
+
+export function invalidateAlbumDetail(queryClient: QueryClient, albumId: string): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: albumKeys.detail(albumId) });
+}
+
+/** The album's photos and the content items built from them. */
+export async function invalidateAlbumPhotos(
+  queryClient: QueryClient,
+  albumId: string,
+): Promise<void> {
+  await Promise.all([
+    queryClient.invalidateQueries({ queryKey: albumKeys.photos(albumId) }),
+    queryClient.invalidateQueries({ queryKey: albumKeys.contentItems(albumId) }),
+  ]);
+}
+
+export function invalidateAlbumMembers(queryClient: QueryClient, albumId: string): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: albumKeys.members(albumId) });
+}
+
+export function invalidateCurrentUserAlbumRole(
+  queryClient: QueryClient,
+  albumId: string,
+): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: albumKeys.currentUserRoleOf(albumId) });
+}
