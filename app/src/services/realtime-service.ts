@@ -51,7 +51,9 @@ export class RealtimeService {
         `Realtime: broadcast ${RECORD_DELETED_EVENT} sent for ${table} ${JSON.stringify(ids)}`,
       );
     } catch (error) {
-      this.logger.warn(`Realtime: failed to broadcast ${RECORD_DELETED_EVENT}: ${errorText(error)}`);
+      this.logger.warn(
+        `Realtime: failed to broadcast ${RECORD_DELETED_EVENT}: ${errorText(error)}`,
+      );
     }
   }
 

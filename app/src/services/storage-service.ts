@@ -168,6 +168,12 @@ export class StorageService {
     if (playbackKey) await this.remove(playbackKey, 'afspeelversie');
   }
 
+  /** Removes the objects in one request; fails when the request does. */
+  async removeKeys(keys: readonly string[]): Promise<void> {
+    const { error } = await this.bucket.remove([...keys]);
+    if (error) throw error;
+  }
+
   private get bucket(): StorageBucket {
     return this.storage.from(PHOTOS_BUCKET);
   }

@@ -17,6 +17,8 @@ import {
 import { CollectionMemberModel, CollectionRole } from '../domain/collection-member-model';
 import { CollectionModel } from '../domain/collection-model';
 
+export const SOLE_MEMBER_TEXT =
+  'Je bent het enige lid. Gebruik "Verwijderen" om de verzameling te verwijderen.';
 export const OWN_PARENT_TEXT = 'Een verzameling kan niet zijn eigen parent zijn';
 export const CIRCULAR_PARENT_TEXT =
   'Kan niet verplaatsen: dit zou een circulaire referentie veroorzaken';
@@ -411,6 +413,39 @@ export class CollectionRepository {
     );
   }
 
+  /**
+   * Leaves in one step on the backend: the admin role to the earliest-joined other member, the
+   * departure recorded, and a collection left without members cleaned up. Gives the new
+   * admin's name and the object keys the caller may now remove.
+   */
+  async leaveCollection(
+    collectionId: string,
+  ): Promise<{ newAdminName: string | null; storagePaths: string[] }> {
+    let reply: unknown;
+    try {
+      reply = await dataOf(this.client.rpc('leave_collection', { p_collection_id: collectionId }));
+    } catch (error) {
+      if (messageOf(error) === SOLE_MEMBER_TEXT) throw new AppException(SOLE_MEMBER_TEXT);
+      throw error;
+    }
+    const row = (reply ?? {}) as { new_admin_name?: unknown; storage_paths?: unknown };
+    return {
+      newAdminName: typeof row.new_admin_name === 'string' ? row.new_admin_name : null,
+      storagePaths: keysOf(row.storage_paths),
+    };
+  }
+
+  /** Deletes a trashed collection's rows for good; gives the object keys to remove next. */
+  async permanentlyDeleteCollection(collectionId: string): Promise<string[]> {
+    const reply = await dataOf(
+      this.client.rpc('permanently_delete_collection', { p_collection_id: collectionId }),
+    );
+    if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
+      throw new Error('permanently_delete_collection: onleesbaar antwoord');
+    }
+    return keysOf((reply as { storage_paths?: unknown }).storage_paths);
+  }
+
   async mergeCollections(sourceId: string, targetId: string, deletedBy: string): Promise<void> {
     await dataOf(
       this.client.rpc('merge_collections', {
@@ -435,4 +470,18 @@ export class CollectionRepository {
         : row,
     );
   }
+}
+
+function messageOf(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null || !('message' in error)) return null;
+  const message = (error as { message: unknown }).message;
+  return typeof message === 'string' ? message : null;
+}
+
+function keysOf(value: unknown): string[] {
+  if (value == null) return [];
+  if (!Array.isArray(value) || !value.every((k) => typeof k === 'string')) {
+    throw new Error('storage_paths is geen lijst van sleutels');
+  }
+  return value as string[];
 }

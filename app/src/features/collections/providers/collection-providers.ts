@@ -141,9 +141,7 @@ export function currentUserCollectionRoleProvider(
     queryKey: collectionKeys.currentUserRole(collectionId, user?.uid ?? null),
     meta: CACHED_READ_META,
     queryFn: (): Promise<CollectionRole | null> =>
-      user === null
-        ? Promise.resolve(null)
-        : sources.cached().getUserRole(collectionId, user.uid),
+      user === null ? Promise.resolve(null) : sources.cached().getUserRole(collectionId, user.uid),
   });
 }
 

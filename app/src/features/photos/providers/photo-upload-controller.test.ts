@@ -276,13 +276,15 @@ describe('PhotoUploadController on the local stack', () => {
       expect(summary).toMatchObject({ duplicates: 2 });
       expect(invoked).toEqual([]);
       expect(await activityOf(cid)).toEqual([]);
-      expect(queryClient.getQueryState(photoKeys.collectionPhotos(cid))?.isInvalidated).toBe(
-        true,
-      );
+      expect(queryClient.getQueryState(photoKeys.collectionPhotos(cid))?.isInvalidated).toBe(true);
     });
 
     it.each([
-      { what: 'photos only', names: ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg', '6.jpg'], peak: 4 },
+      {
+        what: 'photos only',
+        names: ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg', '6.jpg'],
+        peak: 4,
+      },
       { what: 'a video among them', names: ['v.mp4', '1.jpg', '2.jpg', '3.jpg'], peak: 2 },
     ])('with $what at most $peak files are in flight', async ({ names, peak }) => {
       let inFlight = 0;
@@ -319,7 +321,11 @@ describe('PhotoUploadController on the local stack', () => {
         return send();
       });
       const cid = await family();
-      const { upload, video: v, logger } = setUp({
+      const {
+        upload,
+        video: v,
+        logger,
+      } = setUp({
         client,
         durations: { 'lang.mp4': 181_000, 'precies.mp4': 180_999 },
       });
@@ -437,7 +443,9 @@ describe('PhotoUploadController on the local stack', () => {
       const cid = await family('Herfst');
       const pushesBefore = (await outboxOf(bob)).length;
       const { upload } = setUp({ client });
-      await expect(upload(cid, [jpeg('a.jpg'), jpeg('b.jpg'), jpeg('c.jpg')]).result).rejects.toThrow(
+      await expect(
+        upload(cid, [jpeg('a.jpg'), jpeg('b.jpg'), jpeg('c.jpg')]).result,
+      ).rejects.toThrow(
         '1 van 3 bestanden konden niet worden geüpload. Probeer de mislukte opnieuw.',
       );
       expect(await activityOf(cid)).toEqual([

@@ -17,12 +17,7 @@ import type { PhotoRepository } from '../data/photo-repository';
 import { MediaType, PhotoModel, ProcessingStatus } from '../domain/photo-model';
 import { UploadSkipSummary } from '../domain/upload-skip-summary';
 import { checkVideoAcceptable, VideoRejectReason } from '../domain/video-upload-rules';
-import {
-  extractExifDate,
-  extractExifGps,
-  readExifTags,
-  type ExifTags,
-} from '../utils/exif-utils';
+import { extractExifDate, extractExifGps, readExifTags, type ExifTags } from '../utils/exif-utils';
 import { invalidateCollectionPhotos, invalidateUnseenCounts } from './photo-query-keys';
 
 const PARALLEL_PHOTOS = 4;
@@ -457,12 +452,10 @@ export class PhotoUploadController {
     const summary = new UploadSkipSummary(batch.duplicates, batch.tooLong, batch.tooLarge);
     // Only saved files are news: failed ones must not be announced as added.
     if (saved > 0) {
-      let collectionName: string | null = null;
-      try {
-        collectionName = (await batch.collections.getCollectionById(collectionId))?.name ?? null;
-      } catch {
-        collectionName = null;
-      }
+      const collectionName = await batch.collections
+        .getCollectionById(collectionId)
+        .then((c) => c?.name ?? null)
+        .catch(() => null);
       try {
         await batch.activity.addActivity(
           batch.userId,
