@@ -63,9 +63,9 @@ describe('invitation state on the local stack', () => {
     [ann, bob, carl, vera] = await signUpUsers(stack, ['Ann', 'Bob', 'Carl', 'Vera']);
     collectionId = await seedCollection(stack, ann.id, { name: 'Zomer' });
     await seedMembers(stack, collectionId, [bob.id], 'member');
-    albumId = await createAlbum(ann , { name: 'Strand' });
-    await addAlbumMember(ann , albumId, bob , 'editor');
-    await addAlbumMember(ann , albumId, vera , 'viewer');
+    albumId = await createAlbum(ann, { name: 'Strand' });
+    await addAlbumMember(ann, albumId, bob, 'editor');
+    await addAlbumMember(ann, albumId, vera, 'viewer');
   });
   afterAll(() => stack?.stop());
 
