@@ -66,7 +66,9 @@ try {
   if (error || !signUp.user) throw new Error(`sign-up failed: ${error?.message}`);
   const userId = signUp.user.id;
 
-  const photos = await Promise.all(Array.from({ length: distinct }, (_, i) => phonePhoto(i)));
+  const photos = (await Promise.all(Array.from({ length: distinct }, (_, i) => phonePhoto(i)))).map(
+    (b) => new Uint8Array(b) as Uint8Array<ArrayBuffer>,
+  );
   const sizes = photos.map((p) => p.length);
   if (Math.min(...sizes) < 2_000_000 || Math.max(...sizes) > 4_000_000) {
     throw new Error(`photo sizes out of 2–4 MB: ${sizes.join(', ')}`);
@@ -75,7 +77,7 @@ try {
     Array.from(
       { length: files },
       (_, i) =>
-        new File([new Uint8Array(photos[i % distinct] as Buffer)], `IMG_${round}_${i}.jpg`, {
+        new File([photos[i % distinct] as Uint8Array<ArrayBuffer>], `IMG_${round}_${i}.jpg`, {
           type: 'image/jpeg',
         }),
     );
