@@ -6,6 +6,7 @@ import { useEffect, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { RoutePaths } from '../core/routing/route-paths';
 import { AppTheme } from '../core/theme/app-theme';
+import { AppMessengerHost } from '../core/widgets/app-messenger';
 import { OfflineBanner } from '../core/widgets/offline-banner';
 import { UpdateBanner } from '../core/widgets/update-banner';
 import { useAppServices, useWatch } from '../services/app-services-context';
@@ -75,10 +76,12 @@ export function QivazophApp({
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <PageFrame>
-        <RouterProvider key={generation} router={router} />
-      </PageFrame>
-      {sharePrompt && <SharePromptSnackbar prompt={sharePrompt} />}
+      <AppMessengerHost>
+        <PageFrame>
+          <RouterProvider key={generation} router={router} />
+        </PageFrame>
+        {sharePrompt && <SharePromptSnackbar prompt={sharePrompt} />}
+      </AppMessengerHost>
     </ThemeProvider>
   );
 }

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 
 /** The frame of the sign-in forms: centred, at most 400 wide, 24 of margin, scrolls. */
 export function AuthPage({
@@ -84,16 +84,4 @@ export function useErrorSnackbar(): { snackbar: ReactNode; showError: (text: str
     </Snackbar>
   );
   return { snackbar, showError };
-}
-
-/** False once the screen has gone, so that a finished operation does nothing more. */
-export function useStillShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
 }

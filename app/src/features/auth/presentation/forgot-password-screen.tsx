@@ -9,7 +9,8 @@ import { AppButton } from '../../../core/widgets/app-button';
 import { AppForm, type AppFormHandle } from '../../../core/widgets/app-form';
 import { useAuthController } from '../providers/auth-controller';
 import { authErrorMessage } from '../providers/auth-error-message';
-import { AuthIcon, AuthPage, useErrorSnackbar, useStillShown } from './auth-page';
+import { AuthIcon, AuthPage, useErrorSnackbar } from './auth-page';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { EmailField } from './auth-fields';
 
 const TITLE = 'Wachtwoord resetten';

@@ -7,7 +7,8 @@ import { AppButton } from '../../../core/widgets/app-button';
 import { AppForm, type AppFormHandle } from '../../../core/widgets/app-form';
 import { useAuthController } from '../providers/auth-controller';
 import { authErrorMessage } from '../providers/auth-error-message';
-import { AuthPage, useErrorSnackbar, useStillShown } from './auth-page';
+import { AuthPage, useErrorSnackbar } from './auth-page';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { AuthFormRules } from './auth-form-rules';
 import { EmailField, PasswordField } from './auth-fields';
 

@@ -13,7 +13,8 @@ import { AppTextField } from '../../../core/widgets/app-text-field';
 import { useAuthController } from '../providers/auth-controller';
 import { authErrorMessage, isSignupCodeRefusal } from '../providers/auth-error-message';
 import { EmailField, PasswordField } from './auth-fields';
-import { AuthPage, useErrorSnackbar, useStillShown } from './auth-page';
+import { AuthPage, useErrorSnackbar } from './auth-page';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { AuthFormRules, INVALID_SIGNUP_CODE_TEXT } from './auth-form-rules';
 
 export function RegisterScreen() {

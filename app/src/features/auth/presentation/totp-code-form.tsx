@@ -11,7 +11,8 @@ import { useAppServices } from '../../../services/app-services-context';
 import type { AuthController } from '../providers/auth-controller';
 import { totpFactorId } from '../providers/auth-providers';
 import { authRepositoryProvider } from '../providers/auth-repository-provider';
-import { AuthIcon, useStillShown } from './auth-page';
+import { AuthIcon } from './auth-page';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { AuthFormRules, INVALID_VERIFICATION_CODE_TEXT } from './auth-form-rules';
 
 /** The second-factor step: a code from the authenticator app, verified against the factor. */

@@ -1,0 +1,130 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './browser';
+import { freePort } from './global-setup';
+
+const appRoot = fileURLToPath(new URL('..', import.meta.url));
+const PAGE = '/e2e/widgets/index.html';
+// Set to keep the screenshots for a look.
+const shots = process.env['SCREENSHOT_DIR'];
+
+describe('shared views in Chromium at 412 × 915', () => {
+  let outDir: string;
+  let server: PreviewServer;
+  let browser: Browser;
+  let port: number;
+
+  beforeAll(async () => {
+    outDir = mkdtempSync(join(tmpdir(), 'widgets-harness-'));
+    const config = { root: appRoot, configFile: false as const, logLevel: 'warn' as const };
+    await build({
+      ...config,
+      plugins: [react()],
+      mode: 'production',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: 'es2023',
+        rollupOptions: { input: join(appRoot, PAGE.slice(1)) },
+      },
+    });
+    port = await freePort();
+    server = await preview({
+      ...config,
+      build: { outDir },
+      preview: { port, strictPort: true, host: '127.0.0.1' },
+    });
+    browser = await launchBrowser();
+    if (shots) mkdirSync(shots, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  });
+
+  async function open(view: string, theme: 'light' | 'dark', extra = ''): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.goto(`http://127.0.0.1:${port}${PAGE}?view=${view}&theme=${theme}${extra}`);
+    return page;
+  }
+
+  async function shoot(page: Page, name: string) {
+    if (!shots) return;
+    // Dialogs fade in: wait for the transitions to end.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+    await page.screenshot({ path: join(shots, `${name}.png`) });
+  }
+
+  async function overflows(page: Page): Promise<boolean> {
+    return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+  }
+
+  it.each(['light', 'dark'] as const)('grid tiles, %s', async (theme) => {
+    const page = await open('grid', theme);
+    await page.getByText('Verwerken mislukt').waitFor();
+    await page.waitForFunction(() =>
+      [...document.images].every(
+        (img) => img.complete && (img.naturalWidth > 0 || !img.isConnected),
+      ),
+    );
+    await page.waitForSelector('[data-layer="broken-image"]');
+    expect(await page.locator('[data-layer="duration"]').allTextContents()).toEqual([
+      '1:15',
+      '60:00',
+    ]);
+    expect(await overflows(page)).toBe(false);
+    await shoot(page, `grid-${theme}`);
+    await page.close();
+  });
+
+  it.each(['light', 'dark'] as const)('selection tiles and bar, %s', async (theme) => {
+    const page = await open('selection', theme, '&busy=download');
+    const bar = page.getByRole('toolbar').first();
+    await bar.waitFor();
+    const box = (await bar.boundingBox())!;
+    expect(box.width).toBe(412);
+    // All six actions fit on one row.
+    const tops = await bar
+      .locator('button')
+      .filter({ hasText: /Verwijderen|Verplaatsen|Kopiëren|Samenvoegen|Downloaden|Delen/ })
+      .evaluateAll((buttons) => buttons.map((b) => Math.round(b.getBoundingClientRect().top)));
+    expect(tops).toHaveLength(6);
+    expect(new Set(tops).size).toBe(1);
+    await shoot(page, `selection-${theme}`);
+    expect(await overflows(page)).toBe(false);
+    await page.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'large download and regeneration dialogs, %s',
+    async (theme) => {
+      let page = await open('download', theme);
+      await page.getByText('Deze download is ongeveer 572.2 MB', { exact: false }).waitFor();
+      await shoot(page, `large-download-${theme}`);
+      await page.close();
+
+      page = await open('regenerate', theme);
+      await page.getByRole('button', { name: 'Doorgaan' }).waitFor();
+      await shoot(page, `regenerate-confirm-${theme}`);
+      await page.getByRole('button', { name: 'Doorgaan' }).click();
+      await page.getByText('Items ophalen...').waitFor();
+      await page.keyboard.press('Escape');
+      await page.mouse.click(10, 10);
+      await expect(page.getByText('Items ophalen...').isVisible()).resolves.toBe(true);
+      await shoot(page, `regenerate-progress-${theme}`);
+      await page.close();
+    },
+  );
+});

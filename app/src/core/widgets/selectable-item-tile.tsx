@@ -1,0 +1,74 @@
+import Check from '@mui/icons-material/Check';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import { alpha, useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { useLongPress } from './use-long-press';
+
+export interface SelectableItemTileProps {
+  /** The card's content, built by the screen. */
+  children: ReactNode;
+  isSelected: boolean;
+  onTap?: () => void;
+  onLongPress?: () => void;
+  /** CSS margin; 4 px above and below when not given. */
+  margin?: string | number;
+}
+
+/** The card of one collection or album in an overview or a section, marked when selected. */
+export function SelectableItemTile({
+  children,
+  isSelected,
+  onTap,
+  onLongPress,
+  margin = '4px 0',
+}: SelectableItemTileProps) {
+  const { scheme } = useTheme().palette;
+  const press = useLongPress(onTap, onLongPress);
+  return (
+    <Card sx={{ m: margin, overflow: 'hidden', position: 'relative' }} aria-selected={isSelected}>
+      <ButtonBase
+        component="div"
+        {...press}
+        sx={{
+          display: 'block',
+          width: '100%',
+          textAlign: 'inherit',
+          borderRadius: 3,
+          '& .MuiTouchRipple-child': { backgroundColor: alpha(scheme.primary, 0.08) },
+          '&:hover, &.Mui-focusVisible': { backgroundColor: alpha(scheme.primary, 0.04) },
+          WebkitTouchCallout: 'none',
+        }}
+      >
+        {children}
+      </ButtonBase>
+      {isSelected && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: alpha(scheme.primary, 0.3),
+            pointerEvents: 'none',
+          }}
+        >
+          <Box
+            role="img"
+            aria-label="Geselecteerd"
+            sx={{
+              position: 'absolute',
+              top: 8,
+              right: 8,
+              p: '2px',
+              display: 'flex',
+              borderRadius: '50%',
+              bgcolor: scheme.primary,
+            }}
+          >
+            <Check sx={{ fontSize: 18, color: scheme.onPrimary }} />
+          </Box>
+        </Box>
+      )}
+    </Card>
+  );
+}
