@@ -107,6 +107,34 @@ describe('shared views in Chromium at 412 × 915', () => {
     await page.close();
   });
 
+  it.each(['light', 'dark'] as const)('upload, %s', async (theme) => {
+    const page = await open('upload', theme);
+    await page.getByText("Selecteer foto's of video's om te uploaden").waitFor();
+    await shoot(page, `upload-empty-${theme}`);
+    await page.getByRole('button', { name: 'Galerij' }).click();
+    await page.locator('[data-kind="image"] img').nth(2).waitFor();
+    await page.locator('[data-kind="image-icon"]').waitFor();
+    expect(await overflows(page)).toBe(false);
+    await shoot(page, `upload-picked-${theme}`);
+    await page.getByRole('button', { name: /uploaden$/ }).click();
+    await page.getByText('2 / 5 geupload').waitFor();
+    await shoot(page, `upload-running-${theme}`);
+    await page.close();
+  });
+
+  it.each(['light', 'dark'] as const)('trash, %s', async (theme) => {
+    const page = await open('trash', theme);
+    await page.getByText('Items worden na 30 dagen automatisch verwijderd').waitFor();
+    expect(await page.getByRole('listitem').count()).toBe(7);
+    expect(await overflows(page)).toBe(false);
+    await shoot(page, `trash-${theme}`);
+    await page.getByRole('button', { name: 'Prullenbak legen' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Verwijderen' }).click();
+    await page.getByRole('progressbar', { name: 'Prullenbak legen' }).waitFor();
+    await shoot(page, `trash-emptying-${theme}`);
+    await page.close();
+  });
+
   it.each(['light', 'dark'] as const)(
     'large download and regeneration dialogs, %s',
     async (theme) => {

@@ -10,6 +10,16 @@ import { LargeDownloadDialog } from '../../src/core/widgets/large-download-dialo
 import { PhotoGridTile, type PhotoGridTileProps } from '../../src/core/widgets/photo-grid-tile';
 import { SelectableItemTile } from '../../src/core/widgets/selectable-item-tile';
 import { SelectionActionBar } from '../../src/core/widgets/selection-action-bar';
+import { AlbumModel } from '../../src/features/albums/domain/album-model';
+import { CollectionModel } from '../../src/features/collections/domain/collection-model';
+import { LeftMembershipModel } from '../../src/features/memberships/domain/left-membership-model';
+import { PhotoModel } from '../../src/features/photos/domain/photo-model';
+import { TrashView, type TrashActions } from '../../src/features/photos/presentation/trash-view';
+import { WishModel } from '../../src/features/wishes/domain/wish-model';
+import { createRecordingLogger } from '../../src/core/utils/logger';
+import type { UploadSkipSummary } from '../../src/features/photos/domain/upload-skip-summary';
+import { PhotoUploadView } from '../../src/features/photos/presentation/photo-upload-view';
+import { FakeMediaPicker } from '../../src/platform/media-picker-fake';
 import { showRegenerateThumbnailsFlow } from '../../src/features/photos/presentation/regenerate-thumbnails-flow';
 
 // A bare page that lays out the shared views, for the Chromium checks and screenshots.
@@ -130,6 +140,152 @@ function Dialogs() {
   return <Grid />;
 }
 
+const ago = (days: number) => new Date(Date.now() - days * 86_400_000 - 3_600_000);
+
+function Trash() {
+  const photo = (
+    id: string,
+    days: number,
+    extra: Partial<ConstructorParameters<typeof PhotoModel>[0]>,
+  ) =>
+    new PhotoModel({
+      id,
+      collectionId: 'c1',
+      uploadedBy: 'u1',
+      uploaderName: 'Ans',
+      createdAt: ago(60),
+      originalUrl: picture(days * 40),
+      storagePath: `c1/${id}.jpg`,
+      deletedAt: ago(days),
+      ...extra,
+    });
+  const lists = {
+    photos: {
+      data: [
+        photo('p1', 0, { caption: 'Zandkastelen op het strand bij Scheveningen' }),
+        photo('p2', 25, { originalFileName: 'IMG_20240712_101500.jpg' }),
+        photo('p3', 12, { mediaType: 'video', originalUrl: 'x.mp4' }),
+      ],
+      error: null,
+      isLoading: false,
+    },
+    collections: {
+      data: [
+        new CollectionModel({
+          id: 'c',
+          name: 'Zomer 2023',
+          createdBy: 'u1',
+          createdAt: ago(400),
+          deletedAt: ago(3),
+        }),
+      ],
+      error: null,
+      isLoading: false,
+    },
+    albums: {
+      data: [
+        new AlbumModel({
+          id: 'a',
+          name: 'Het beste van oma',
+          createdBy: 'u1',
+          creatorName: 'Ans',
+          createdAt: ago(300),
+          deletedAt: ago(29),
+        }),
+      ],
+      error: null,
+      isLoading: false,
+    },
+    wishes: {
+      data: [
+        new WishModel({
+          id: 'w',
+          title: 'Donkere modus voor de kijker',
+          createdBy: 'u1',
+          creatorName: 'Ans',
+          createdAt: ago(50),
+          deletedAt: ago(8),
+        }),
+      ],
+      error: null,
+      isLoading: false,
+    },
+    memberships: {
+      data: [
+        new LeftMembershipModel({
+          id: 'm',
+          userId: 'u1',
+          targetType: 'collection',
+          targetId: 'c9',
+          targetName: 'Voetbalclub',
+          role: 'member',
+          leftAt: ago(1),
+        }),
+      ],
+      error: null,
+      isLoading: false,
+    },
+  };
+  const done = async () => {};
+  const actions: TrashActions = {
+    restorePhoto: done,
+    restoreCollection: done,
+    restoreAlbum: done,
+    restoreWish: done,
+    restoreLeftMembership: done,
+    permanentlyDeletePhoto: done,
+    permanentlyDeleteCollection: done,
+    permanentlyDeleteAlbum: done,
+    permanentlyDeleteWish: done,
+    permanentlyDeleteLeftMembership: done,
+    emptyTrash: () => new Promise(() => {}),
+  };
+  return (
+    <TrashView
+      lists={lists}
+      actions={actions}
+      onRetry={noop}
+      onBack={noop}
+      sourceLabel={() => (
+        <Typography variant="bodySmall" component="div" color="primary" noWrap>
+          uit Vakantie Texel
+        </Typography>
+      )}
+    />
+  );
+}
+
+function Upload() {
+  const [picker] = useState(() => {
+    const fake = new FakeMediaPicker();
+    const photo = (hue: number, name: string) => {
+      const bytes = Uint8Array.from(atob(picture(hue).split(',')[1]!), (c) => c.charCodeAt(0));
+      return new File([bytes], name, { type: 'image/jpeg' });
+    };
+    fake.galleryPicks.push([
+      photo(20, 'a.jpg'),
+      photo(80, 'b.jpg'),
+      new File([new Uint8Array(4)], 'clip.mp4', { type: 'video/mp4' }),
+      photo(140, 'c.jpg'),
+      new File([new Uint8Array(4)], 'x.heic', { type: 'image/heic' }),
+    ]);
+    return fake;
+  });
+  return (
+    <PhotoUploadView
+      picker={picker}
+      logger={createRecordingLogger()}
+      loadUser={async () => ({ uid: 'u1', displayName: 'Ans' })}
+      upload={(_files, _user, onProgress) => {
+        onProgress(2);
+        return new Promise<UploadSkipSummary>(() => {});
+      }}
+      onDone={noop}
+      onBack={noop}
+    />
+  );
+}
+
 function Page() {
   return (
     <ThemeProvider theme={dark ? AppTheme.dark : AppTheme.light}>
@@ -137,6 +293,12 @@ function Page() {
       <AppMessengerHost messenger={messenger}>
         {view === 'grid' && <Grid />}
         {view === 'selection' && <Selection />}
+        {view === 'trash' && <Trash />}
+        {view === 'upload' && (
+          <Box sx={{ height: '100vh' }}>
+            <Upload />
+          </Box>
+        )}
         {['download', 'regenerate'].includes(view) && <Dialogs />}
       </AppMessengerHost>
     </ThemeProvider>
