@@ -1,7 +1,7 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, open, readdir, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDiskBlobStore, type BlobStore } from './blob-store.ts';
 import { StorageError } from './storage-error.ts';
 
@@ -42,7 +42,40 @@ describe('disk blob store', () => {
   it('stops at the limit and leaves nothing behind', async () => {
     const ref = { bucket: 'b', key: 'deep/er/x.bin', version: 'v1' };
     await expect(store.write(ref, bytes('12345'), 4)).rejects.toMatchObject({ status: 413 });
-    expect(await readdir(join(dir, 'storage', 'b'))).toEqual([]);
+    const left = await readdir(join(dir, 'storage'), { recursive: true, withFileTypes: true });
+    expect(left.filter((e) => e.isFile())).toEqual([]);
     expect(await store.write(ref, bytes('1234'), 4)).toMatchObject({ size: 4 });
+  });
+
+  it('syncs a stored file and every folder it made before it reports the bytes stored', async () => {
+    const probe = await open(join(dir, 'probe'), 'w');
+    const proto = Object.getPrototypeOf(probe) as { sync(): Promise<void> };
+    await probe.close();
+    const synced: string[] = [];
+    const sync = vi.spyOn(proto, 'sync').mockImplementation(async function (this: { fd: number }) {
+      synced.push(await readlink(`/proc/self/fd/${this.fd}`));
+    });
+    try {
+      const storage = join(dir, 'storage');
+      await store.write({ bucket: 'c', key: 'a/b.jpg', version: 'v1' }, bytes('1234'), 10);
+      // The file was synced under its temporary name, then renamed into place.
+      expect(synced.slice(0, 1)).toEqual([expect.stringContaining(join(storage, '#incoming'))]);
+      expect(synced.slice(1).sort()).toEqual(
+        [
+          storage,
+          join(storage, 'c'),
+          join(storage, 'c', 'a'),
+          join(storage, 'c', 'a', 'b.jpg'),
+        ].sort(),
+      );
+      synced.length = 0;
+      await store.copy(
+        { bucket: 'c', key: 'a/b.jpg', version: 'v1' },
+        { bucket: 'c', key: 'a/b.jpg', version: 'v2' },
+      );
+      expect(synced).toEqual([join(storage, 'c', 'a', 'b.jpg')]);
+    } finally {
+      sync.mockRestore();
+    }
   });
 });

@@ -1,11 +1,21 @@
 // Where object bytes live: files under <dataDir>/storage/<bucket>/<key>/<version>, or memory.
 // Each upload writes a new version beside the old one, so a reader streaming the old bytes
 // is never cut off and the metadata row decides which version is current.
-import { createHash } from 'node:crypto';
-import { once } from 'node:events';
-import { constants, createWriteStream } from 'node:fs';
-import { copyFile, link, mkdir, open, rm, rmdir } from 'node:fs/promises';
-import { dirname, resolve, sep } from 'node:path';
+import { createHash, randomUUID } from 'node:crypto';
+import { constants } from 'node:fs';
+import {
+  copyFile,
+  link,
+  mkdir,
+  open,
+  readdir,
+  rename,
+  rm,
+  rmdir,
+  stat,
+  utimes,
+} from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { objectKeyProblem } from './object-key.ts';
 import { storageErrors } from './storage-error.ts';
@@ -33,6 +43,11 @@ export interface BlobStore {
   /** Removes one version; a missing one is not an error. */
   remove(ref: BlobRef): Promise<void>;
   removeBucket(bucket: string): Promise<void>;
+  /**
+   * Removes unfinished uploads and the versions `unnamed` picks from each batch (those no
+   * object row names), when last written before `before` (ms); gives how many it removed.
+   */
+  sweep(before: number, unnamed: (refs: BlobRef[]) => Promise<BlobRef[]>): Promise<number>;
 }
 
 async function* chunks(body: ReadableStream<Uint8Array> | null): AsyncGenerator<Uint8Array> {
@@ -54,8 +69,13 @@ function isMissing(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
+// Uploads are written here and renamed into place when complete. No bucket id can take
+// this name.
+const incomingFolder = '#incoming';
+
 export function createDiskBlobStore(root: string): BlobStore {
   const base = resolve(root);
+  const incoming = join(base, incomingFolder);
 
   function bucketDir(bucket: string): string {
     const dir = resolve(base, bucket);
@@ -84,9 +104,22 @@ export function createDiskBlobStore(root: string): BlobStore {
     }
   }
 
-  async function place(file: string, ref: BlobRef): Promise<void> {
+  // Finished files get their name in one rename, and what was written reaches the disk
+  // before the caller commits the row that names it.
+  async function syncDir(dir: string): Promise<void> {
+    const handle = await open(dir, 'r');
     try {
-      await mkdir(dirname(file), { recursive: true });
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Makes the file's folder; gives the folders whose entries changed, deepest first. */
+  async function place(file: string, ref: BlobRef): Promise<string[]> {
+    let first: string | undefined;
+    try {
+      first = await mkdir(dirname(file), { recursive: true });
     } catch (error) {
       // A key whose folder path runs through another object's version file.
       const code = (error as NodeJS.ErrnoException).code;
@@ -95,29 +128,71 @@ export function createDiskBlobStore(root: string): BlobStore {
       }
       throw error;
     }
+    const changed = [dirname(file)];
+    if (first) {
+      for (let dir = dirname(file); dir !== dirname(first); dir = dirname(dir)) {
+        changed.push(dirname(dir));
+      }
+    }
+    return changed;
+  }
+
+  /** Gives `file` its bytes by `put` (a rename or a link), making its folder as needed. */
+  async function settle(file: string, ref: BlobRef, put: () => Promise<void>): Promise<void> {
+    // An empty key folder may be pruned between making it and using it: once more then.
+    for (let attempt = 0; ; attempt++) {
+      const changed = await place(file, ref);
+      try {
+        await put();
+      } catch (error) {
+        if (attempt === 0 && (error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+        throw error;
+      }
+      for (const dir of changed) await syncDir(dir);
+      return;
+    }
+  }
+
+  async function removeRef(ref: BlobRef): Promise<void> {
+    const file = pathOf(ref);
+    await rm(file, { force: true });
+    await prune(file, ref.bucket);
   }
 
   return {
     async write(ref, body, limit) {
       const file = pathOf(ref);
-      await place(file, ref);
-      const out = createWriteStream(file, { flags: 'wx', highWaterMark: chunkBytes });
+      await mkdir(incoming, { recursive: true });
+      const temp = join(incoming, randomUUID());
+      const handle = await open(temp, 'wx');
       const hash = createHash('md5');
       let size = 0;
       try {
-        await once(out, 'open');
+        let pending: Uint8Array[] = [];
+        let pendingBytes = 0;
+        const flush = async () => {
+          const bytes = Buffer.concat(pending);
+          pending = [];
+          pendingBytes = 0;
+          for (let done = 0; done < bytes.length;) {
+            done += (await handle.write(bytes, done)).bytesWritten;
+          }
+        };
         for await (const chunk of chunks(body)) {
           size += chunk.byteLength;
           if (size > limit) throw storageErrors.entityTooLarge();
           hash.update(chunk);
-          if (!out.write(chunk)) await once(out, 'drain');
+          pending.push(chunk);
+          pendingBytes += chunk.byteLength;
+          if (pendingBytes >= chunkBytes) await flush();
         }
-        out.end();
-        await once(out, 'finish');
+        await flush();
+        await handle.sync();
+        await handle.close();
+        await settle(file, ref, () => rename(temp, file));
       } catch (error) {
-        out.destroy();
-        await rm(file, { force: true });
-        await prune(file, ref.bucket);
+        await handle.close().catch(() => undefined);
+        await rm(temp, { force: true });
         throw error;
       }
       return { size, eTag: `"${hash.digest('hex')}"` };
@@ -136,15 +211,23 @@ export function createDiskBlobStore(root: string): BlobStore {
       return Readable.toWeb(stream) as ReadableStream<Uint8Array>;
     },
 
-    // Stored versions are never written again, so a second link is as good as a copy.
+    // Stored versions are never written again, so a second link is as good as a copy. The
+    // link is dated now, so the clean-up at start never takes it for an old stray.
     async copy(from, to) {
       const source = pathOf(from);
       const target = pathOf(to);
-      await place(target, to);
       try {
-        await link(source, target).catch(async (error: NodeJS.ErrnoException) => {
-          if (isMissing(error)) throw error;
-          await copyFile(source, target, constants.COPYFILE_EXCL);
+        await settle(target, to, async () => {
+          try {
+            await link(source, target);
+          } catch (error) {
+            if (isMissing(error)) throw error;
+            await copyFile(source, target, constants.COPYFILE_EXCL);
+            const copied = await open(target, 'r+');
+            await copied.sync().finally(() => copied.close());
+          }
+          const now = new Date();
+          await utimes(target, now, now);
         });
       } catch (error) {
         if (isMissing(error)) throw storageErrors.noSuchKey();
@@ -152,14 +235,60 @@ export function createDiskBlobStore(root: string): BlobStore {
       }
     },
 
-    async remove(ref) {
-      const file = pathOf(ref);
-      await rm(file, { force: true });
-      await prune(file, ref.bucket);
-    },
+    remove: removeRef,
 
     async removeBucket(bucket) {
       await rm(bucketDir(bucket), { recursive: true, force: true });
+    },
+
+    async sweep(before, unnamed) {
+      let removed = 0;
+      const isOld = (file: string) =>
+        stat(file).then(
+          (s) => s.mtimeMs < before,
+          () => false,
+        );
+      let tops;
+      try {
+        tops = await readdir(base, { withFileTypes: true });
+      } catch (error) {
+        if (isMissing(error)) return 0;
+        throw error;
+      }
+      for (const top of tops) {
+        if (!top.isDirectory()) continue;
+        const dir = join(base, top.name);
+        const files = (await readdir(dir, { recursive: true, withFileTypes: true })).filter((e) =>
+          e.isFile(),
+        );
+        if (top.name === incomingFolder) {
+          for (const f of files) {
+            const file = join(f.parentPath, f.name);
+            if (await isOld(file)) {
+              await rm(file, { force: true });
+              removed += 1;
+            }
+          }
+          continue;
+        }
+        let batch: BlobRef[] = [];
+        const drop = async () => {
+          for (const ref of batch.length > 0 ? await unnamed(batch) : []) {
+            await removeRef(ref);
+            removed += 1;
+          }
+          batch = [];
+        };
+        for (const f of files) {
+          const key = relative(dir, f.parentPath).split(sep).join('/');
+          if (objectKeyProblem(key) !== null) continue;
+          if (!(await isOld(join(f.parentPath, f.name)))) continue;
+          batch.push({ bucket: top.name, key, version: f.name });
+          if (batch.length >= 500) await drop();
+        }
+        await drop();
+      }
+      return removed;
     },
   };
 }
@@ -212,6 +341,11 @@ export function createMemoryBlobStore(): BlobStore {
       for (const key of [...blobs.keys()]) {
         if ((JSON.parse(key) as string[])[0] === bucket) blobs.delete(key);
       }
+    },
+
+    // Memory does not outlive the process, so nothing is left over from an earlier one.
+    async sweep() {
+      return 0;
     },
   };
 }

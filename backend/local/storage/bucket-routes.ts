@@ -7,7 +7,8 @@ import { storageErrors } from './storage-error.ts';
 import { isUuid } from '../uuid.ts';
 import { bucketJson, deleteObjects, findBucket, listBuckets } from './storage-rows.ts';
 
-const sizeUnits: Record<string, number> = { b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 };
+// Units count in thousands, as the reference service reads them.
+const sizeUnits: Record<string, number> = { b: 1, kb: 1000, mb: 1000 ** 2, gb: 1000 ** 3 };
 
 function sizeLimit(value: unknown): number | null {
   if (value == null) return null;

@@ -1,9 +1,19 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, readdir, readFile, readlink, rm } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  readlink,
+  rm,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, relative, sep } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -513,6 +523,60 @@ describe('storage service', () => {
     expect((await h.service.storage.createBucket('../up')).error).toMatchObject({ status: 400 });
   });
 
+  it('lists keys page by page through list-v2, and never takes the call for an upload', async () => {
+    expect((await h.service.storage.createBucket('list-v2')).error).toBeNull();
+    for (const key of ['tree/a.jpg', 'tree/b/c.jpg', 'tree/b/d.jpg', 'tree/e.jpg', 'treetop.jpg']) {
+      await media.upload(key, jpeg, { contentType: 'image/jpeg', upsert: true });
+    }
+    const flat = await media.listV2({ prefix: 'tree/' });
+    expect(flat.error).toBeNull();
+    expect(flat.data).toMatchObject({ hasNext: false, folders: [] });
+    expect(flat.data?.objects.map((o) => o.name)).toEqual([
+      'tree/a.jpg',
+      'tree/b/c.jpg',
+      'tree/b/d.jpg',
+      'tree/e.jpg',
+    ]);
+    expect(flat.data?.objects[0]?.metadata).toMatchObject({ size: jpeg.length });
+
+    const seen: string[] = [];
+    const names: string[] = [];
+    let cursor: string | undefined;
+    for (let page = 0; page < 5; page++) {
+      const { data, error } = await media.listV2({
+        prefix: 'tree/',
+        with_delimiter: true,
+        limit: 1,
+        sortBy: { column: 'name', order: 'desc' },
+        ...(cursor ? { cursor } : {}),
+      });
+      expect(error).toBeNull();
+      seen.push(...data!.folders.map((f) => f.key!), ...data!.objects.map((o) => o.key!));
+      names.push(...data!.folders.map((f) => f.name), ...data!.objects.map((o) => o.name));
+      if (!data!.hasNext) break;
+      cursor = data!.nextCursor;
+    }
+    expect(seen).toEqual(['tree/e.jpg', 'tree/b/', 'tree/a.jpg']);
+    expect(names).toEqual(['e.jpg', 'b', 'a.jpg']);
+
+    expect((await h.service.storage.from('list-v2').list()).data).toEqual([]);
+    expect((await h.service.storage.deleteBucket('list-v2')).error).toBeNull();
+  });
+
+  it('reads a size limit in thousands and gives empty metadata as {}', async () => {
+    expect(
+      (await h.service.storage.createBucket('sized', { public: false, fileSizeLimit: '20mb' }))
+        .error,
+    ).toBeNull();
+    expect((await h.service.storage.getBucket('sized')).data).toMatchObject({
+      file_size_limit: 20_000_000,
+    });
+    expect((await h.service.storage.deleteBucket('sized')).error).toBeNull();
+
+    await media.upload('photos/plain.jpg', jpeg, { contentType: 'image/jpeg', upsert: true });
+    expect((await media.info('photos/plain.jpg')).data).toMatchObject({ metadata: {} });
+  });
+
   it('asks for a key to call it', async () => {
     const res = await fetch(`${h.stack.url}/storage/v1/object/media/photos/a.jpg`);
     expect(res.status).toBe(401);
@@ -574,6 +638,49 @@ describe('storage service on disk', () => {
       expect((await bytesOf((await again.download('photos/a.jpg')).data)).equals(jpeg)).toBe(true);
     } finally {
       await second.stop();
+    }
+  });
+
+  it('clears at start what an earlier run left: unfinished uploads and bytes no row names', async () => {
+    const ownDir = await mkdtemp(join(tmpdir(), 'qz-storage-data-'));
+    const storage = join(ownDir, 'storage');
+    const first = await startHarness({ dataDir: ownDir });
+    try {
+      const media = first.service.storage.from('media');
+      expect(
+        (await media.upload('photos/kept.jpg', jpeg, { contentType: 'image/jpeg' })).error,
+      ).toBeNull();
+    } finally {
+      await first.stop();
+    }
+    const [kept] = await filesUnder(join(storage, 'media', 'photos', 'kept.jpg'));
+    const version = randomUUID();
+    const partial = join(storage, '#incoming', randomUUID());
+    const rowless = join(storage, 'media', 'photos', 'ghost.jpg', randomUUID());
+    const recent = join(storage, 'media', 'photos', 'fresh.jpg', version);
+    for (const file of [partial, rowless, recent]) {
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, 'half');
+    }
+    const old = new Date(Date.now() - 10 * 60_000);
+    for (const file of [partial, rowless, join(storage, 'media', 'photos', 'kept.jpg', kept!)]) {
+      await utimes(file, old, old);
+    }
+    const second = await startHarness({ dataDir: ownDir }, false);
+    try {
+      await second.stack.idle();
+      // Recent files may belong to an upload still under way.
+      expect((await filesUnder(storage)).map((f) => f.split(sep).join('/')).sort()).toEqual([
+        `media/photos/fresh.jpg/${version}`,
+        `media/photos/kept.jpg/${kept}`,
+      ]);
+      const media = second.service.storage.from('media');
+      expect((await bytesOf((await media.download('photos/kept.jpg')).data)).equals(jpeg)).toBe(
+        true,
+      );
+    } finally {
+      await second.stop();
+      await rm(ownDir, { recursive: true, force: true });
     }
   });
 

@@ -40,6 +40,7 @@ const serviceClaims: JwtClaims = { role: 'service_role' };
 const multipartSlack = 64 * 1024;
 const maxNamesPerRequest = 1000;
 const missingObject = 'Either the object does not exist or you do not have access to it';
+const strayAgeMs = 5 * 60 * 1000;
 
 class Unauthenticated extends Error {
   readonly response: Response;
@@ -134,6 +135,26 @@ export function createStorageService(ctx: StackContext): Service {
   const lock = createKeyedLock();
   const buckets = createBucketRoutes(ctx, store);
   const lockName = (bucket: string, key: string) => JSON.stringify([bucket, key]);
+  // Files an earlier run left behind: uploads it never finished, bytes whose row never
+  // committed. Recent ones may belong to work still under way.
+  const swept = store
+    .sweep(Date.now() - strayAgeMs, async (refs) => {
+      const { rows } = await ctx.db.query<{ bucket_id: string; name: string; version: string }>(
+        `select o.bucket_id, o.name, o.version from storage.objects o
+           join unnest($1::text[], $2::text[], $3::text[]) as f(bucket_id, name, version)
+             on o.bucket_id = f.bucket_id and o.name = f.name and o.version = f.version`,
+        [refs.map((r) => r.bucket), refs.map((r) => r.key), refs.map((r) => r.version)],
+      );
+      const named = new Set(rows.map((r) => JSON.stringify([r.bucket_id, r.name, r.version])));
+      return refs.filter((r) => !named.has(JSON.stringify([r.bucket, r.key, r.version])));
+    })
+    .then(
+      (removed) => {
+        if (removed > 0) ctx.log.info(`Storage: removed ${removed} files left by an earlier run`);
+      },
+      (error: unknown) =>
+        ctx.log.warn(`Storage: clearing what an earlier run left failed: ${error}`),
+    );
 
   async function callerOf(req: Request): Promise<JwtClaims> {
     const claims = await ctx.authenticate(req);
@@ -248,7 +269,7 @@ export function createStorageService(ctx: StackContext): Service {
       cache_control: meta.cacheControl ?? null,
       etag: meta.eTag ?? null,
       last_modified: meta.lastModified ?? null,
-      metadata: row.user_metadata,
+      metadata: row.user_metadata ?? {},
       created_at: row.created_at,
       updated_at: row.updated_at,
       last_accessed_at: row.last_accessed_at,
@@ -318,6 +339,96 @@ export function createStorageService(ctx: StackContext): Service {
       return (x < y ? -1 : x > y ? 1 : 0) * sign;
     });
     return Response.json(entries.slice(offset, offset + limit));
+  }
+
+  // The cursor-paged listing: keys under a prefix, flat or grouped into folders at "/".
+  async function listV2(req: Request, claims: JwtClaims, bucket: string): Promise<Response> {
+    await bucketOrThrow(bucket);
+    const body = await readJsonObject(req);
+    const prefix = textOr(body.prefix, 'prefix', '');
+    const limit = Math.min(Math.max(count(body.limit, 'limit', 1000), 1), 1000);
+    const cursor = textOr(body.cursor, 'cursor', '');
+    const delimited = body.with_delimiter === true;
+    const sortBy = (body.sortBy ?? {}) as { column?: unknown; order?: unknown };
+    const column = textOr(sortBy.column, 'sortBy.column', 'name');
+    const order = textOr(sortBy.order, 'sortBy.order', 'asc').toLowerCase();
+    if (!['name', 'created_at', 'updated_at'].includes(column)) {
+      throw storageErrors.invalidRequest('sortBy.column must be name, created_at or updated_at');
+    }
+    if (order !== 'asc' && order !== 'desc') {
+      throw storageErrors.invalidRequest('sortBy.order must be asc or desc');
+    }
+    const rows = await ctx.db.asRole(claims, (tx) => objectsUnder(tx, bucket, prefix));
+    // Each entry sorts by a tuple: folders (no times) before objects when sorting by time.
+    type Entry = { sortKey: Array<string | number>; folder: string | null; row: ObjectRow | null };
+    const folders = new Map<string, Entry>();
+    const entries: Entry[] = [];
+    const time = (v: unknown) => (v == null ? 0 : new Date(v as string | Date).getTime());
+    for (const row of rows) {
+      const slash = delimited ? row.name.indexOf('/', prefix.length) : -1;
+      if (slash >= 0) {
+        const key = row.name.slice(0, slash + 1);
+        if (!folders.has(key)) {
+          folders.set(key, {
+            sortKey: column === 'name' ? [key] : [0, 0, key],
+            folder: key,
+            row: null,
+          });
+        }
+      } else {
+        const at = column === 'name' ? null : time(row[column as 'created_at' | 'updated_at']);
+        entries.push({ sortKey: at === null ? [row.name] : [1, at, row.name], folder: null, row });
+      }
+    }
+    const compare = (a: Array<string | number>, b: Array<string | number>) => {
+      for (let i = 0; i < a.length; i++) {
+        const x = a[i] ?? '';
+        const y = b[i] ?? '';
+        if (x !== y) return (x < y ? -1 : 1) * (order === 'desc' ? -1 : 1);
+      }
+      return 0;
+    };
+    let after: Array<string | number> | null = null;
+    if (cursor !== '') {
+      try {
+        after = JSON.parse(Buffer.from(cursor, 'base64url').toString()) as Array<string | number>;
+      } catch {
+        throw storageErrors.invalidRequest('cursor is not one this listing gave');
+      }
+      if (!Array.isArray(after))
+        throw storageErrors.invalidRequest('cursor is not one this listing gave');
+    }
+    const sorted = [...folders.values(), ...entries]
+      .sort((a, b) => compare(a.sortKey, b.sortKey))
+      .filter((e) => after === null || compare(e.sortKey, after) > 0);
+    const page = sorted.slice(0, limit);
+    const hasNext = sorted.length > limit;
+    const last = page[page.length - 1];
+    return Response.json({
+      hasNext,
+      ...(hasNext && last
+        ? { nextCursor: Buffer.from(JSON.stringify(last.sortKey)).toString('base64url') }
+        : {}),
+      // Grouped, names are relative to the prefix; the key is always the whole path.
+      folders: page.flatMap((e) =>
+        e.folder === null ? [] : [{ name: e.folder.slice(prefix.length, -1), key: e.folder }],
+      ),
+      objects: page.flatMap((e) =>
+        e.row === null
+          ? []
+          : [
+              {
+                id: e.row.id,
+                name: delimited ? e.row.name.slice(prefix.length) : e.row.name,
+                key: e.row.name,
+                updated_at: e.row.updated_at,
+                created_at: e.row.created_at,
+                last_accessed_at: e.row.last_accessed_at,
+                metadata: e.row.metadata,
+              },
+            ],
+      ),
+    });
   }
 
   async function copy(req: Request, claims: JwtClaims): Promise<Response> {
@@ -523,6 +634,12 @@ export function createStorageService(ctx: StackContext): Service {
     const method = req.method;
     const reads = method === 'GET' || method === 'HEAD';
     const [first, ...rest] = segments;
+    // Only a longer path names an object of a bucket called "list-v2".
+    if (first === 'list-v2' && rest.length === 1) {
+      return method === 'POST'
+        ? listV2(req, await callerOf(req), decodeSegment(rest[0] ?? ''))
+        : null;
+    }
     switch (first) {
       case 'list':
         if (method !== 'POST' || rest.length !== 1) return null;
@@ -600,6 +717,7 @@ export function createStorageService(ctx: StackContext): Service {
 
   return {
     prefix,
+    idle: () => swept,
     async handle(req) {
       try {
         return await route(req);
