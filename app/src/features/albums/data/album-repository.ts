@@ -72,6 +72,12 @@ interface CollectionDates {
   readonly createdAt: Date;
 }
 
+/** A refusal of the backend, with its Dutch text, as a failure users read; others as they are. */
+export function refusalAsException(error: unknown): unknown {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === '42501' && typeof message === 'string' ? new AppException(message) : error;
+}
+
 /** Texts ordered by their UTF-16 code units, as the album's file-name order wants. */
 function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -375,6 +381,20 @@ export class AlbumRepository implements AlbumReads {
       this.logger.error(`Error fetching album members for album ${albumId}: ${String(error)}`);
       throw error;
     }
+  }
+
+  /**
+   * Leaves the album in one backend step: ownership to the earliest added other member when
+   * the leaver owned it, the departure recorded. Gives the new owner's name, or none.
+   */
+  async leaveAlbum(albumId: string): Promise<string | null> {
+    let name: unknown;
+    try {
+      name = await dataOf(this.client.rpc('leave_album', { p_album_id: albumId }));
+    } catch (error) {
+      throw refusalAsException(error);
+    }
+    return typeof name === 'string' ? name : null;
   }
 
   async getAlbumMemberCount(albumId: string): Promise<number> {

@@ -10,6 +10,12 @@ export const albumKeys = {
     ['albums', 'sub', parentId, userId] as const,
   detail: (albumId: string) => ['albums', 'detail', albumId] as const,
   photos: (albumId: string) => ['albums', 'photos', albumId] as const,
+  /** Under the album's photos, so that refreshing them refreshes these. */
+  likeSummariesOf: (albumId: string) => ['albums', 'photos', albumId, 'likeSummaries'] as const,
+  likeSummaries: (albumId: string, userId: string | null) =>
+    ['albums', 'photos', albumId, 'likeSummaries', userId] as const,
+  deletedAll: ['albums', 'deleted'] as const,
+  deleted: (userId: string | null) => ['albums', 'deleted', userId] as const,
   members: (albumId: string) => ['albums', 'members', albumId] as const,
   currentUserRoleOf: (albumId: string) => ['albums', 'role', albumId] as const,
   currentUserRole: (albumId: string, userId: string | null) =>
@@ -26,11 +32,18 @@ export function invalidateSubAlbums(queryClient: QueryClient, parentId: string):
   return queryClient.invalidateQueries({ queryKey: albumKeys.subAlbumsOf(parentId) });
 }
 
-export function invalidateAlbumDetail(queryClient: QueryClient, albumId: string): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: albumKeys.detail(albumId) });
+/** The album and the content items built from it (its order mode decides the headers). */
+export async function invalidateAlbumDetail(
+  queryClient: QueryClient,
+  albumId: string,
+): Promise<void> {
+  await Promise.all([
+    queryClient.invalidateQueries({ queryKey: albumKeys.detail(albumId) }),
+    queryClient.invalidateQueries({ queryKey: albumKeys.contentItems(albumId) }),
+  ]);
 }
 
-/** The album's photos and the content items built from them. */
+/** The album's photos, and the content items and like summaries built from them. */
 export async function invalidateAlbumPhotos(
   queryClient: QueryClient,
   albumId: string,
@@ -50,4 +63,9 @@ export function invalidateCurrentUserAlbumRole(
   albumId: string,
 ): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: albumKeys.currentUserRoleOf(albumId) });
+}
+
+/** `deletedAlbumsProvider`, for whoever is signed in. */
+export function invalidateDeletedAlbums(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: albumKeys.deletedAll });
 }

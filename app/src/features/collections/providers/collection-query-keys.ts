@@ -11,6 +11,8 @@ export const collectionKeys = {
   uploadsCollectionAll: ['collections', 'uploads'] as const,
   uploadsCollection: (userId: string | null) => ['collections', 'uploads', userId] as const,
   detail: (collectionId: string) => ['collections', 'detail', collectionId] as const,
+  deletedAll: ['collections', 'deleted'] as const,
+  deleted: (userId: string | null) => ['collections', 'deleted', userId] as const,
   members: (collectionId: string) => ['collections', 'members', collectionId] as const,
   currentUserRoleOf: (collectionId: string) => ['collections', 'role', collectionId] as const,
   currentUserRole: (collectionId: string, userId: string | null) =>
@@ -54,4 +56,9 @@ export function invalidateCurrentUserCollectionRole(
   return queryClient.invalidateQueries({
     queryKey: collectionKeys.currentUserRoleOf(collectionId),
   });
+}
+
+/** `deletedCollectionsProvider`, for whoever is signed in. */
+export function invalidateDeletedCollections(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: collectionKeys.deletedAll });
 }

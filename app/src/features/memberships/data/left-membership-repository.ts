@@ -2,6 +2,7 @@ import type { JsonRow } from '../../../core/utils/json-readers';
 import type { Logger } from '../../../core/utils/logger';
 import type { BackendClient } from '../../../services/backend-client';
 import { BACKEND_MAX_ROWS, dataOf, selectAllPages } from '../../../services/backend-queries';
+import { refusalAsException } from '../../albums/data/album-repository';
 import { LeftMembershipModel } from '../domain/left-membership-model';
 
 export interface LeftMembershipRepositoryOptions {
@@ -63,6 +64,18 @@ export class LeftMembershipRepository {
     } catch (error) {
       this.logger.error(`Error fetching left memberships: ${String(error)}`);
       return [];
+    }
+  }
+
+  /**
+   * Comes back with the recorded role and forgets the record, in one backend step; the
+   * backend checks the target, which a former member can no longer read.
+   */
+  async rejoinLeftMembership(id: string): Promise<void> {
+    try {
+      await dataOf(this.client.rpc('rejoin_left_membership', { p_id: id }));
+    } catch (error) {
+      throw refusalAsException(error);
     }
   }
 
