@@ -1,4 +1,6 @@
+import { lazy, Suspense } from 'react';
 import { useParams, useSearchParams } from 'react-router';
+import { LoadingIndicator } from '../core/theme/loading-indicator';
 import { parseIndex } from '../core/routing/route-args';
 import { PlaceholderPage } from './placeholder-page';
 import { StackedPage } from './stacked-page';
@@ -80,17 +82,20 @@ export function PhotoDetailRoute() {
   );
 }
 
+// The editor is a chunk of its own, loaded only when it is opened.
+const PhotoEditorPage = lazy(async () => ({
+  default: (await import('./photo-editor-route')).PhotoEditorRoute,
+}));
+
+/** "/photos/:id/edit" needs the photo's collection in its query; without it, not found. */
 export function PhotoEditorRoute() {
   const [search] = useSearchParams();
+  const collectionId = query(search, 'collectionId');
+  if (collectionId === null) return <NotFoundPage />;
   return (
-    <PlaceholderPage
-      route="/photos/:id/edit"
-      args={{
-        photoId: useId(),
-        albumId: query(search, 'albumId'),
-        albumPhotoId: query(search, 'albumPhotoId'),
-      }}
-    />
+    <Suspense fallback={<LoadingIndicator />}>
+      <PhotoEditorPage collectionId={collectionId} />
+    </Suspense>
   );
 }
 

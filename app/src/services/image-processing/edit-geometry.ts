@@ -193,3 +193,170 @@ export function rendererSourcePoint(point: Point, source: Size, turn: TurnParams
 export function feColorMatrixValues(matrix: readonly number[]): string {
   return matrix.map((v, i) => (i % 5 === 4 ? v / 255 : v)).join(' ');
 }
+
+// The crop tool ---------------------------------------------------------------------------
+
+/** The smallest crop, as a fraction of the effective width or height. */
+export const MIN_CROP_FRACTION = 0.05;
+/** How near a corner a drag must start to take it, in logical pixels. */
+export const CORNER_HIT_RADIUS = 28;
+
+export interface AspectPreset {
+  readonly label: string;
+  /** Width divided by height. */
+  readonly ratio: number;
+}
+
+export const ASPECT_PRESETS: readonly AspectPreset[] = Object.freeze([
+  { label: '1:1', ratio: 1.0 },
+  { label: '4:3', ratio: 4 / 3 },
+  { label: '3:2', ratio: 1.5 },
+  { label: '16:9', ratio: 16 / 9 },
+]);
+
+export type CropHandle = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight' | 'move';
+
+/** A crop as its edges, fractions of the effective size. */
+export interface CropEdges {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The whole picture when nothing is cropped. */
+export const WHOLE_CROP: CropFractions = Object.freeze({ x: 0, y: 0, width: 1, height: 1 });
+
+export function cropEdges(crop: CropFractions): CropEdges {
+  return { left: crop.x, top: crop.y, right: crop.x + crop.width, bottom: crop.y + crop.height };
+}
+
+function aspectOf(effective: Size | null): number {
+  return effective && effective.height > 0 ? effective.width / effective.height : 1;
+}
+
+/** The largest crop of that aspect, centred; a square picture while the size is unknown. */
+export function presetCrop(ratio: number, effective: Size | null): CropFractions {
+  const k = ratio / aspectOf(effective);
+  const width = k >= 1 ? 1 : k;
+  const height = k >= 1 ? 1 / k : 1;
+  return { x: (1 - width) / 2, y: (1 - height) / 2, width, height };
+}
+
+/** Which part of the frame a drag starting at `p` takes: corners first, in a fixed order. */
+export function hitTest(p: Point, frame: Rect): CropHandle | null {
+  const right = frame.left + frame.width;
+  const bottom = frame.top + frame.height;
+  const near = (x: number, y: number) => Math.hypot(p.x - x, p.y - y) < CORNER_HIT_RADIUS;
+  if (near(frame.left, frame.top)) return 'topLeft';
+  if (near(right, frame.top)) return 'topRight';
+  if (near(frame.left, bottom)) return 'bottomLeft';
+  if (near(right, bottom)) return 'bottomRight';
+  if (p.x >= frame.left && p.x <= right && p.y >= frame.top && p.y <= bottom) return 'move';
+  return null;
+}
+
+/**
+ * The crop after a drag of (dx, dy), fractions of the image rectangle, always measured from the
+ * drag's start. With an aspect, a corner's horizontal movement sets the width and the height
+ * follows.
+ */
+export function dragCrop(
+  handle: CropHandle,
+  start: CropEdges,
+  dx: number,
+  dy: number,
+  aspect: { ratio: number; effective: Size | null } | null,
+): CropFractions {
+  const { left: L, top: T, right: R, bottom: B } = start;
+  const min = MIN_CROP_FRACTION;
+  if (handle === 'move') {
+    return {
+      x: clamp(L + dx, 0, 1 - (R - L)),
+      y: clamp(T + dy, 0, 1 - (B - T)),
+      width: R - L,
+      height: B - T,
+    };
+  }
+  const isLeft = handle === 'topLeft' || handle === 'bottomLeft';
+  const isTop = handle === 'topLeft' || handle === 'topRight';
+  let l = isLeft ? clamp(L + dx, 0, R - min) : L;
+  let r = isLeft ? R : clamp(R + dx, L + min, 1);
+  let t = isTop ? clamp(T + dy, 0, B - min) : T;
+  let b = isTop ? B : clamp(B + dy, T + min, 1);
+  if (aspect !== null) {
+    const k = aspect.ratio / aspectOf(aspect.effective);
+    const g = (r - l) / k;
+    if (isTop) t = clamp(b - g, 0, b - min);
+    else b = clamp(t + g, t + min, 1);
+    if (isLeft) l = clamp(r - (b - t) * k, 0, r - min);
+    else r = clamp(l + (b - t) * k, l + min, 1);
+  }
+  return { x: l, y: t, width: r - l, height: b - t };
+}
+
+// The preview's layout --------------------------------------------------------------------
+
+/** Where the preview draws: the picture, what clips it, and the rectangle the overlays cover. */
+export interface PreviewLayout {
+  /** The rectangle of what is shown (the whole effective picture, or the crop window). */
+  readonly imageRect: Rect;
+  /** Everything of the picture outside this is cut off. */
+  readonly clipRect: Rect;
+  /** The box of the whole effective picture, the picture's straightened bounding box. */
+  readonly boxRect: Rect;
+  readonly picture: PictureTransform;
+}
+
+function alignment(offset: number, extent: number): number {
+  return extent >= 1 ? 0 : clamp((2 * offset) / (1 - extent) - 1, -1, 1);
+}
+
+/**
+ * The whole effective picture fitted into the area (the crop tool's view), or, given a crop,
+ * only the crop window fitted into it.
+ */
+export function previewLayout(
+  area: Rect,
+  source: Size,
+  turn: TurnParams,
+  crop: CropFractions | null,
+): PreviewLayout {
+  const effective = effectiveSize(source, turn);
+  if (crop === null) {
+    const imageRect = fitRect(area, effective);
+    return {
+      imageRect,
+      clipRect: imageRect,
+      boxRect: imageRect,
+      picture: pictureTransform(imageRect, source, turn),
+    };
+  }
+  const window = fitRect(area, {
+    width: crop.width * effective.width,
+    height: crop.height * effective.height,
+  });
+  const scale =
+    effective.width * crop.width > 0 ? window.width / (effective.width * crop.width) : 0;
+  const boxWidth = effective.width * scale;
+  const boxHeight = effective.height * scale;
+  const ax = alignment(crop.x, crop.width);
+  const ay = alignment(crop.y, crop.height);
+  const boxRect = {
+    left: window.left + ((window.width - boxWidth) * (ax + 1)) / 2,
+    top: window.top + ((window.height - boxHeight) * (ay + 1)) / 2,
+    width: boxWidth,
+    height: boxHeight,
+  };
+  return {
+    imageRect: window,
+    clipRect: window,
+    boxRect,
+    picture: pictureTransform(boxRect, source, turn),
+  };
+}
+
+/** "Linksom" (−1) or "Rechtsom" (+1): always in [0, 360). */
+export function quarterTurn(rotation: number, direction: -1 | 1): number {
+  return modulo(rotation + direction * 90, 360);
+}

@@ -306,6 +306,30 @@ describe('AlbumRepository on the local stack', () => {
     });
   });
 
+  describe('getAlbumPhoto', () => {
+    it.each<[Who, boolean]>([
+      ['viewer', true],
+      ['nonMember', false],
+    ])('the %s reads a placement with its album, photo and override: %s', async (who, seen) => {
+      const cid = await seedFamilyCollection();
+      const albumId = await seedAlbum();
+      const [pid] = await seedPhotos(stack, cid, users.owner.id, 1);
+      const [placementId] = (await seedPlacements(albumId, [pid as string])) as [string];
+      await stack.db.query(
+        `update public.album_photos set edit_params_override = '{"rotation": 90}' where id = $1`,
+        [placementId],
+      );
+      const placement = await repos[who].getAlbumPhoto(placementId);
+      expect(
+        placement && {
+          albumId: placement.albumId,
+          sourcePhotoId: placement.sourcePhotoId,
+          override: placement.editParamsOverride,
+        },
+      ).toEqual(seen ? { albumId, sourcePhotoId: pid, override: { rotation: 90 } } : null);
+    });
+  });
+
   describe('per-album image addresses', () => {
     it.each<[string, (albumId: string, placementId: string, other: string) => string, boolean]>([
       ['its own version', (a, p) => `albums/${a}/display/${p}.jpeg?v=1700000000000`, true],

@@ -573,6 +573,14 @@ export class AlbumRepository implements AlbumReads {
     );
   }
 
+  /** One placement by its id, or none when there is no such row the user may see. */
+  async getAlbumPhoto(albumPhotoId: string): Promise<AlbumPhotoModel | null> {
+    const row = await dataOf(
+      this.client.from('album_photos').select('*').eq('id', albumPhotoId).maybeSingle<JsonRow>(),
+    );
+    return row ? AlbumPhotoModel.fromJson(this.rewriteStorageUrls(row)) : null;
+  }
+
   /** The album's own edits of a placement; an absent image URL keeps the stored one. */
   async updateAlbumPhotoEdits(
     albumPhotoId: string,

@@ -1,0 +1,114 @@
+import Snackbar from '@mui/material/Snackbar';
+import { useQuery } from '@tanstack/react-query';
+import { useMemo, useState } from 'react';
+import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { AppException } from '../core/utils/error-text';
+import { albumRepositoryProvider } from '../features/albums/providers/album-repository-providers';
+import {
+  PhotoEditorScreen,
+  type PhotoEditorDeps,
+  type PhotoRead,
+} from '../features/photos/presentation/photo-editor-screen';
+import { cachedPhotoRepositoryProvider } from '../features/photos/providers/photo-repository-providers';
+import { useAppServices } from '../services/app-services-context';
+import { imageProcessingServiceProvider } from '../services/image-processing/image-processing-service-provider';
+
+const SAVING_UNAVAILABLE_TEXT = 'Opslaan is nog niet beschikbaar';
+
+/** The editor with the photo and the album placement named in the address. */
+export function PhotoEditorRoute({ collectionId }: { collectionId: string }) {
+  const id = useParams().id ?? '';
+  const [search] = useSearchParams();
+  return (
+    <EditorWithServices
+      id={id}
+      collectionId={collectionId}
+      albumId={search.get('albumId')}
+      albumPhotoId={search.get('albumPhotoId')}
+    />
+  );
+}
+
+function EditorWithServices({
+  id,
+  collectionId,
+  albumId,
+  albumPhotoId,
+}: {
+  id: string;
+  collectionId: string;
+  albumId: string | null;
+  albumPhotoId: string | null;
+}) {
+  const services = useAppServices();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
+  const query = useQuery({
+    queryKey: ['photos', 'detail', id],
+    queryFn: () => cachedPhotoRepositoryProvider(services).getPhotoById(id),
+    gcTime: 0,
+    retry: false,
+    networkMode: 'always',
+  });
+  const photo: PhotoRead =
+    query.status === 'pending'
+      ? { status: 'pending' }
+      : query.status === 'error'
+        ? { status: 'error', error: query.error }
+        : { status: 'success', photo: query.data };
+
+  const deps = useMemo<PhotoEditorDeps>(() => {
+    const unavailable = () => Promise.reject(new AppException(SAVING_UNAVAILABLE_TEXT));
+    return {
+      saveEdits: unavailable,
+      saveEditsAsCopy: unavailable,
+      saveAlbumEdits: unavailable,
+      downloadImage: async (url) => {
+        try {
+          const response = await fetch(url);
+          return response.status === 200 ? new Uint8Array(await response.arrayBuffer()) : null;
+        } catch {
+          return null;
+        }
+      },
+      autoEnhance: (bytes) => imageProcessingServiceProvider().autoEnhance(bytes),
+      readPlacement: (placementId) => albumRepositoryProvider(services).getAlbumPhoto(placementId),
+      showMessage: (text) => setMessage((m) => ({ text, key: (m?.key ?? 0) + 1 })),
+    };
+  }, [services]);
+
+  const close = () => {
+    // Opened straight from an address, there is no page below: go to the photo's own.
+    if (location.key === 'default') {
+      void navigate(
+        `/photos/${encodeURIComponent(id)}?${new URLSearchParams({ collectionId, ...(albumId ? { albumId } : {}) })}`,
+        {
+          replace: true,
+        },
+      );
+    } else {
+      void navigate(-1);
+    }
+  };
+
+  return (
+    <>
+      <PhotoEditorScreen
+        id={id}
+        albumId={albumId}
+        albumPhotoId={albumPhotoId}
+        photo={photo}
+        deps={deps}
+        onClose={close}
+      />
+      <Snackbar
+        key={message?.key}
+        open={message !== null}
+        autoHideDuration={4000}
+        message={message?.text}
+        onClose={() => setMessage(null)}
+      />
+    </>
+  );
+}
