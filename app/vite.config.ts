@@ -86,6 +86,13 @@ export default defineConfig({
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: 'supabase', test: /node_modules[\\/](@supabase[\\/]|iceberg-js[\\/])/ },
+            // The rest of what the start loads stays in one file, so that a lazy page that
+            // shares some of it does not split it into more, and heavier, files.
+            {
+              name: 'initial',
+              test: /node_modules[\\/]|[\\/]src[\\/](app|core|features|platform|services)[\\/]/,
+              tags: ['$initial'],
+            },
           ],
         },
       },

@@ -1,6 +1,5 @@
 import { lazy, Suspense } from 'react';
 import { useParams, useSearchParams } from 'react-router';
-import { LoadingIndicator } from '../core/theme/loading-indicator';
 import { parseIndex } from '../core/routing/route-args';
 import { PlaceholderPage } from './placeholder-page';
 import { StackedPage } from './stacked-page';
@@ -93,7 +92,7 @@ export function PhotoEditorRoute() {
   const collectionId = query(search, 'collectionId');
   if (collectionId === null) return <NotFoundPage />;
   return (
-    <Suspense fallback={<LoadingIndicator />}>
+    <Suspense fallback={null}>
       <PhotoEditorPage collectionId={collectionId} />
     </Suspense>
   );
