@@ -16,7 +16,11 @@ import {
 import type { PushMessage } from '../platform/push-message';
 import { FakePushPlatform } from '../platform/push-platform-fake';
 import { createBackendClient } from './backend-client';
-import { createUnreadNotificationCount, NotificationService } from './push-notification-service';
+import {
+  createUnreadNotificationCount,
+  NotificationService,
+  USER_ROW_NOT_STORED_TEXT,
+} from './push-notification-service';
 import type { CurrentUserSource } from './signed-in-user';
 import { createCurrentUserSource } from '../features/auth/providers/signed-in-user-source';
 
@@ -218,6 +222,23 @@ describe('NotificationService on the local stack', () => {
     await s.service.updatePreference('notify_on_like', false);
     expect((await s.row()).notify_on_like).toBe(false);
     expect((await s.currentUser.read())?.notifyOnLike).toBe(false);
+  });
+
+  it('fails a write that reaches no row instead of reporting it stored', async () => {
+    const s = await signedIn();
+    const other = await signedIn();
+    const someoneElse = await other.currentUser.read();
+    vi.spyOn(s.currentUser, 'read').mockResolvedValue(someoneElse);
+    s.push.token = 'token-not-stored';
+    await expect(s.service.updatePreference('notify_on_like', false)).rejects.toThrow(
+      USER_ROW_NOT_STORED_TEXT,
+    );
+    await expect(s.service.enableNotifications()).rejects.toThrow(USER_ROW_NOT_STORED_TEXT);
+    expect(await other.row()).toMatchObject({
+      push_enabled: false,
+      fcm_token: null,
+      notify_on_like: true,
+    });
   });
 
   it('sends the test message to the stored token through the server function', async () => {

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Logger } from '../core/utils/logger';
-import { errorText } from '../core/utils/error-text';
+import { AppException, errorText } from '../core/utils/error-text';
 import type { UserModel } from '../features/auth/domain/user-model';
 import type { PushMessage } from '../platform/push-message';
 import type { PushPlatform, Unsubscribe } from '../platform/push-platform';
@@ -9,6 +9,8 @@ import { pushTapLocation } from './push-tap-location';
 import type { CurrentUserSource } from './signed-in-user';
 
 const PREFIX = 'NotificationService: ';
+
+export const USER_ROW_NOT_STORED_TEXT = 'Je instellingen zijn niet opgeslagen.';
 
 /** The notification switches a user can set. */
 export type NotificationPreference = 'notify_on_photo' | 'notify_on_invite' | 'notify_on_like';
@@ -170,9 +172,16 @@ export class NotificationService {
       : navigation.go(target.location));
   }
 
+  // The backend passes over a row the caller may not change without an error: ask for the row
+  // back, so that a write that stored nothing is not reported as stored.
   private async updateUser(userId: string, values: Record<string, unknown>): Promise<void> {
-    const { error } = await this.deps.backend.from('users').update(values).eq('id', userId);
+    const { data, error } = await this.deps.backend
+      .from('users')
+      .update(values)
+      .eq('id', userId)
+      .select('id');
     if (error) throw error;
+    if (data.length === 0) throw new AppException(USER_ROW_NOT_STORED_TEXT);
   }
 
   async enableNotifications(): Promise<void> {

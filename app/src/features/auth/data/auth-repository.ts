@@ -166,9 +166,15 @@ export class AuthRepository {
     if (error) throw error;
   }
 
-  async updateEmail(email: string): Promise<void> {
-    const { error } = await this.auth.updateUser({ email });
+  /**
+   * True when the change waits for the confirmation mail; false when the service took the new
+   * address at once or saw no change.
+   */
+  async updateEmail(email: string): Promise<boolean> {
+    const { data, error } = await this.auth.updateUser({ email });
     if (error) throw error;
+    const pending = data.user.new_email;
+    return typeof pending === 'string' && pending !== '';
   }
 
   async updateUserName(userId: string, name: string): Promise<void> {
@@ -288,6 +294,15 @@ export class AuthRepository {
     return [...contacts.values()].sort((a, b) =>
       byName(a) < byName(b) ? -1 : byName(a) > byName(b) ? 1 : 0,
     );
+  }
+
+  /** The user's verified TOTP factors as the service reports them now, not as the session has them. */
+  async verifiedTotpFactorIds(): Promise<string[]> {
+    const { data, error } = await this.auth.mfa.listFactors();
+    if (error) throw error;
+    return data.all
+      .filter((f) => f.factor_type === 'totp' && f.status === 'verified')
+      .map((f) => f.id);
   }
 
   async enrollTotp(): Promise<EnrolledTotp> {

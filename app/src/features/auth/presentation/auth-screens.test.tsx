@@ -26,6 +26,7 @@ function fakeRepository() {
     signOut: vi.fn(async () => {}),
     challengeAndVerifyTotp: vi.fn(async (_factorId: string, _code: string) => ({})),
     enrolledFactors: [] as Factor[],
+    verifiedTotpFactorIds: vi.fn(async (): Promise<string[]> => []),
     getAuthenticatorAssuranceLevel: vi.fn((): AssuranceLevels | null => null),
   };
 }
@@ -355,7 +356,7 @@ describe('ResetPasswordScreen', () => {
     const { user } = show('/reset-password', ResetPasswordScreen, repository);
     await save(user, 'geheim123');
     expect(await screen.findByRole('alert')).toHaveTextContent(
-      'New password should be different from the old password.',
+      'Kies een ander wachtwoord dan je huidige wachtwoord.',
     );
     expect(button('Wachtwoord opslaan')).toBeInTheDocument();
   });
@@ -367,6 +368,7 @@ const verified = (id: string) =>
 function withFactor(): FakeRepository {
   const repository = fakeRepository();
   repository.enrolledFactors = [verified('factor-1')];
+  repository.verifiedTotpFactorIds.mockResolvedValue(['factor-1']);
   return repository;
 }
 
@@ -437,6 +439,7 @@ describe('ResetPasswordScreen for a user with a second factor', () => {
     await user.type(field('Nieuw wachtwoord bevestigen'), 'nieuwgeheim');
     const later = recoveringWithFactor();
     repository.enrolledFactors = later.enrolledFactors;
+    repository.verifiedTotpFactorIds = later.verifiedTotpFactorIds;
     repository.getAuthenticatorAssuranceLevel = later.getAuthenticatorAssuranceLevel;
     repository.challengeAndVerifyTotp = later.challengeAndVerifyTotp;
     await user.click(button('Wachtwoord opslaan'));

@@ -9,7 +9,6 @@ import { AppForm, type AppFormHandle } from '../../../core/widgets/app-form';
 import { AppTextField } from '../../../core/widgets/app-text-field';
 import { useAppServices } from '../../../services/app-services-context';
 import type { AuthController } from '../providers/auth-controller';
-import { totpFactorId } from '../providers/auth-providers';
 import { authRepositoryProvider } from '../providers/auth-repository-provider';
 import { AuthIcon } from './auth-page';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
@@ -36,8 +35,10 @@ export function TotpCodeForm({
 
   const verify = async () => {
     if (busy || !form.current?.validate()) return;
-    const factorId = totpFactorId(authRepositoryProvider(services));
-    if (factorId === null) return;
+    const [factorId = null] = await authRepositoryProvider(services)
+      .verifiedTotpFactorIds()
+      .catch(() => []);
+    if (!stillShown() || factorId === null) return;
     const verified = await controller.verifyTotp(factorId, code.trim());
     if (!stillShown()) return;
     if (verified) {

@@ -15,7 +15,6 @@ import {
   isSecondFactorRequired,
   isSignupCodeRefusal,
 } from './auth-error-message';
-import { totpFactorId } from './auth-providers';
 import { authKeys } from './auth-query-keys';
 import { levelsNeedSecondFactor, needsMfaVerification } from './auth-state-providers';
 
@@ -180,7 +179,7 @@ describe('AuthController', () => {
       'Voer eerst de code uit je authenticator-app in.',
     );
 
-    const factorId = totpFactorId(device.repository);
+    const [factorId] = await device.repository.verifiedTotpFactorIds();
     expect(factorId).toBe(enrolled.id);
     expect(await controller.verifyTotp(factorId ?? '', await code())).toBe(true);
     expect(stillNeedsCode()).toBe(false);
@@ -208,9 +207,9 @@ describe('AuthController', () => {
     const enrolled = await first.controller.enrollTotp();
     if (!enrolled) throw new Error('no enrolment');
     const code = () => nextAuthenticatorCode(enrolled.totp.secret);
-    expect(totpFactorId(first.device.repository)).toBeNull();
+    expect(await first.device.repository.verifiedTotpFactorIds()).toEqual([]);
     expect(await first.controller.verifyTotp(enrolled.id, await code())).toBe(true);
-    expect(totpFactorId(first.device.repository)).toBe(enrolled.id);
+    expect(await first.device.repository.verifiedTotpFactorIds()).toEqual([enrolled.id]);
     expect(needsMfaVerification(first.device.events)).toBe(false);
 
     const phone = await controllerOnNewDevice();

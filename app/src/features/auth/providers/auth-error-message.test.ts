@@ -33,6 +33,11 @@ describe('authErrorMessage', () => {
       new AuthWeakPasswordError('Password should be at least 6 characters.', 422, ['length']),
       'Kies een sterker wachtwoord (minimaal 6 tekens).',
     ],
+    [
+      'the same password again',
+      api('New password should be different from the old password.', 422),
+      'Kies een ander wachtwoord dan je huidige wachtwoord.',
+    ],
     ['a weak password', api('Weak password'), 'Kies een sterker wachtwoord (minimaal 6 tekens).'],
     [
       'an e-mail rate limit',

@@ -6,6 +6,7 @@ const TOO_MANY_TEXT = 'Te veel pogingen. Wacht even en probeer het opnieuw.';
 const TAKEN_TEXT = 'Er bestaat al een account met dit e-mailadres.';
 const WEAK_PASSWORD_TEXT = 'Kies een sterker wachtwoord (minimaal 6 tekens).';
 const BAD_EMAIL_TEXT = 'Dit e-mailadres lijkt niet geldig.';
+const SAME_PASSWORD_TEXT = 'Kies een ander wachtwoord dan je huidige wachtwoord.';
 export const SECOND_FACTOR_FIRST_TEXT = 'Voer eerst de code uit je authenticator-app in.';
 
 const AUTH_PATTERNS: ReadonlyArray<readonly [string, string]> = [
@@ -18,6 +19,7 @@ const AUTH_PATTERNS: ReadonlyArray<readonly [string, string]> = [
   ['rate limit', TOO_MANY_TEXT],
   ['too many', TOO_MANY_TEXT],
   ['invalid email', BAD_EMAIL_TEXT],
+  ['should be different from the old password', SAME_PASSWORD_TEXT],
   ['unable to validate email', BAD_EMAIL_TEXT],
 ];
 

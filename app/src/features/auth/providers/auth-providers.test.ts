@@ -1,4 +1,4 @@
-import type { Factor } from '@supabase/supabase-js';
+import { QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
 import { QueryClient } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthRepository } from '../data/auth-repository';
@@ -13,35 +13,26 @@ import { KnownContact } from '../domain/known-contact';
 import { UserModel } from '../domain/user-model';
 import {
   currentUserProvider,
-  hasTotpFactor,
+  hasTotpFactorProvider,
   knownContactsProvider,
-  totpFactorId,
+  totpFactorIdProvider,
   userDisplayNameProvider,
 } from './auth-providers';
 import { authKeys, refreshCurrentUserOnAuthChange } from './auth-query-keys';
 import { createAuthStateProvider } from './auth-state-providers';
 
-const factor = (id: string, factor_type: string, status: string) =>
-  ({ id, factor_type, status, created_at: '', updated_at: '' }) as Factor;
-
-describe('totpFactorId and hasTotpFactor', () => {
-  it.each<[string, Factor[], string | null]>([
-    ['no factors', [], null],
-    ['an unverified TOTP factor only', [factor('a', 'totp', 'unverified')], null],
-    ['a verified phone factor only', [factor('p', 'phone', 'verified')], null],
-    [
-      'two verified TOTP factors: the first',
-      [
-        factor('u', 'totp', 'unverified'),
-        factor('b', 'totp', 'verified'),
-        factor('c', 'totp', 'verified'),
-      ],
-      'b',
-    ],
-  ])('%s', (_name, factors, expected) => {
-    const repository = { enrolledFactors: factors } as unknown as AuthRepository;
-    expect(totpFactorId(repository)).toBe(expected);
-    expect(hasTotpFactor(repository)).toBe(expected !== null);
+describe('totpFactorIdProvider and hasTotpFactorProvider', () => {
+  it.each<[string, string[], string | null]>([
+    ['no verified factor', [], null],
+    ['two verified factors: the first', ['b', 'c'], 'b'],
+  ])('%s', async (_name, ids, expected) => {
+    const queryClient = new QueryClient();
+    const repository = { verifiedTotpFactorIds: async () => ids } as unknown as AuthRepository;
+    const observe = <T,>(options: QueryObserverOptions<string[], Error, T>) =>
+      new QueryObserver(queryClient, options).refetch().then((r) => r.data);
+    expect(await observe(totpFactorIdProvider(repository, 'u1'))).toBe(expected);
+    expect(await observe(hasTotpFactorProvider(repository, 'u1'))).toBe(expected !== null);
+    expect(await observe(hasTotpFactorProvider(repository, null))).toBe(false);
   });
 });
 
