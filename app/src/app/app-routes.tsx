@@ -118,7 +118,12 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
         },
         { path: '/photos/:id', lazy: lazyPage((m) => m.PhotoDetailRoute) },
         { path: '/photos/:id/edit', lazy: lazyPage((m) => m.PhotoEditorRoute) },
-        page('/profile'),
+        {
+          path: '/profile',
+          lazy: async () => ({
+            Component: (await import('../features/auth/presentation/profile-screen')).ProfileScreen,
+          }),
+        },
         page('/wishes'),
         page('/activity'),
         page('/legal'),

@@ -19,3 +19,11 @@ const notificationServices = perRun(
 export function notificationServiceProvider(services: AppServices): NotificationService {
   return notificationServices.read(services);
 }
+
+/** Puts another service in place of the run's own, as a test's override. */
+export function overrideNotificationService(
+  services: AppServices,
+  service: NotificationService,
+): void {
+  notificationServices.override(services, service);
+}

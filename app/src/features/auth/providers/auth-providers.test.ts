@@ -1,5 +1,4 @@
-import { QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthRepository } from '../data/auth-repository';
 import {
@@ -28,11 +27,12 @@ describe('totpFactorIdProvider and hasTotpFactorProvider', () => {
   ])('%s', async (_name, ids, expected) => {
     const queryClient = new QueryClient();
     const repository = { verifiedTotpFactorIds: async () => ids } as unknown as AuthRepository;
-    const observe = <T,>(options: QueryObserverOptions<string[], Error, T>) =>
-      new QueryObserver(queryClient, options).refetch().then((r) => r.data);
-    expect(await observe(totpFactorIdProvider(repository, 'u1'))).toBe(expected);
-    expect(await observe(hasTotpFactorProvider(repository, 'u1'))).toBe(expected !== null);
-    expect(await observe(hasTotpFactorProvider(repository, null))).toBe(false);
+    const factorId = new QueryObserver(queryClient, totpFactorIdProvider(repository, 'u1'));
+    const has = new QueryObserver(queryClient, hasTotpFactorProvider(repository, 'u1'));
+    const nobody = new QueryObserver(queryClient, hasTotpFactorProvider(repository, null));
+    expect((await factorId.refetch()).data).toBe(expected);
+    expect((await has.refetch()).data).toBe(expected !== null);
+    expect((await nobody.refetch()).data).toBe(false);
   });
 });
 

@@ -119,7 +119,10 @@ export async function readTotpFactorId(
   repository: AuthRepository,
   userId: string | null,
 ): Promise<string | null> {
-  const ids = await queryClient.fetchQuery({ ...verifiedTotpFactors(repository, userId), staleTime: 0 });
+  const ids = await queryClient.fetchQuery({
+    ...verifiedTotpFactors(repository, userId),
+    staleTime: 0,
+  });
   return ids[0] ?? null;
 }
 
