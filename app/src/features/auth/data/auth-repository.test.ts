@@ -246,6 +246,33 @@ describe('second factor', () => {
   });
 });
 
+describe('profile changes', () => {
+  it('changes the e-mail address at once, as no mail waits; the row follows; a taken one fails', async () => {
+    const { device: d, userId } = await registered();
+    const other = await registered('Zus');
+    const newEmail = freshEmail();
+    await expect(d.repository.updateEmail(newEmail)).resolves.toBe(false);
+    expect((await d.repository.getUserById(userId))?.email).toBe(newEmail);
+    await expect(d.repository.updateEmail(newEmail.toUpperCase())).resolves.toBe(false);
+    await expect(d.repository.updateEmail(other.email)).rejects.toMatchObject({
+      code: 'email_exists',
+    });
+  });
+
+  it('reports the verified factors as the service has them, also right after a removal', async () => {
+    const { device: d } = await registered();
+    const enrolled = await d.repository.enrollTotp();
+    expect(await d.repository.verifiedTotpFactorIds()).toEqual([]);
+    await d.repository.challengeAndVerifyTotp(
+      enrolled.id,
+      await nextAuthenticatorCode(enrolled.totp.secret),
+    );
+    expect(await d.repository.verifiedTotpFactorIds()).toEqual([enrolled.id]);
+    await d.repository.unenrollTotp(enrolled.id);
+    expect(await d.repository.verifiedTotpFactorIds()).toEqual([]);
+  });
+});
+
 describe('known contacts', () => {
   async function collectionOf(creator: string, members: string[]): Promise<string> {
     const id = crypto.randomUUID();
