@@ -118,12 +118,7 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
         },
         { path: '/photos/:id', lazy: lazyPage((m) => m.PhotoDetailRoute) },
         { path: '/photos/:id/edit', lazy: lazyPage((m) => m.PhotoEditorRoute) },
-        {
-          path: '/profile',
-          lazy: async () => ({
-            Component: (await import('../features/auth/presentation/profile-screen')).ProfileScreen,
-          }),
-        },
+        { path: '/profile', lazy: lazyPage((m) => m.ProfileScreen) },
         page('/wishes'),
         page('/activity'),
         page('/legal'),

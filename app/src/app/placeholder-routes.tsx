@@ -4,6 +4,10 @@ import { parseIndex } from '../core/routing/route-args';
 import { PlaceholderPage } from './placeholder-page';
 import { StackedPage } from './stacked-page';
 
+// Real screens ride in this chunk while it loads for every page outside the shell: a chunk of
+// their own would split what they share with the first screen into more, larger files.
+export { ProfileScreen } from '../features/auth/presentation/profile-screen';
+
 function useId(): string {
   return useParams().id ?? '';
 }

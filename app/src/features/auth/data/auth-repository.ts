@@ -173,8 +173,7 @@ export class AuthRepository {
   async updateEmail(email: string): Promise<boolean> {
     const { data, error } = await this.auth.updateUser({ email });
     if (error) throw error;
-    const pending = data.user.new_email;
-    return typeof pending === 'string' && pending !== '';
+    return Boolean(data.user.new_email);
   }
 
   async updateUserName(userId: string, name: string): Promise<void> {

@@ -24,6 +24,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { isAuthError } from '@supabase/supabase-js';
+import { useQuery } from '@tanstack/react-query';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { RoutePaths } from '../../../core/routing/route-paths';
@@ -41,12 +42,12 @@ import type { NotificationPreference } from '../../../services/push-notification
 import type { UserModel } from '../domain/user-model';
 import { useAuthController } from '../providers/auth-controller';
 import { authErrorMessage } from '../providers/auth-error-message';
+import { currentUserProvider } from '../providers/auth-providers';
 import {
   invalidateTotpFactors,
   readTotpFactorId,
-  useCurrentUser,
   useHasTotpFactor,
-} from '../providers/auth-providers';
+} from '../providers/totp-factor-providers';
 import { invalidateCurrentUser } from '../providers/auth-query-keys';
 import { authRepositoryProvider } from '../providers/auth-repository-provider';
 import { currentUserIdProvider } from '../providers/auth-state-providers';
@@ -113,7 +114,9 @@ export function ProfileScreen() {
   const { controller } = useAuthController();
   const repository = authRepositoryProvider(services);
   const userId = useWatch(currentUserIdProvider(services), (s) => s.userId);
-  const user = useCurrentUser().data ?? null;
+  // Read here rather than through the shared hook, which would carry the query hook into the
+  // first screen.
+  const user = useQuery(currentUserProvider(repository, userId)).data ?? null;
   const hasTotpFactor = useHasTotpFactor().data ?? false;
   const themeMode = useWatch(services.themeModeProvider, (s) => s.mode);
 

@@ -7,7 +7,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import { AppButton } from '../../../core/widgets/app-button';
 import { useStillShown } from './auth-page';
@@ -28,12 +27,16 @@ function useQrImage(value: string): string | null {
   const [image, setImage] = useState<string | null>(null);
   useEffect(() => {
     let current = true;
-    QRCode.toString(value, { type: 'svg', margin: 0, errorCorrectionLevel: 'M' }).then(
-      (svg) => {
-        if (current) setImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
-      },
-      () => {},
-    );
+    import('qrcode')
+      .then(({ default: QRCode }) =>
+        QRCode.toString(value, { type: 'svg', margin: 0, errorCorrectionLevel: 'M' }),
+      )
+      .then(
+        (svg) => {
+          if (current) setImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
+        },
+        () => {},
+      );
     return () => {
       current = false;
     };

@@ -12,11 +12,10 @@ import { KnownContact } from '../domain/known-contact';
 import { UserModel } from '../domain/user-model';
 import {
   currentUserProvider,
-  hasTotpFactorProvider,
   knownContactsProvider,
-  totpFactorIdProvider,
   userDisplayNameProvider,
 } from './auth-providers';
+import { hasTotpFactorProvider, totpFactorIdProvider } from './totp-factor-providers';
 import { authKeys, refreshCurrentUserOnAuthChange } from './auth-query-keys';
 import { createAuthStateProvider } from './auth-state-providers';
 

@@ -1,4 +1,4 @@
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { fieldsEqual, valueEquals } from '../../../core/utils/value-equality';
 import { useAppServices, useWatch } from '../../../services/app-services-context';
 import type { BackendClient } from '../../../services/backend-client';
@@ -80,56 +80,6 @@ export function userDisplayNameProvider(client: BackendClient, userId: string) {
     },
     gcTime: DISPOSED_WHEN_UNWATCHED,
   });
-}
-
-/** The verified TOTP factors, read from the service each time they are invalidated. */
-function verifiedTotpFactors(repository: AuthRepository, userId: string | null) {
-  return {
-    queryKey: authKeys.totpFactors(userId),
-    queryFn: (): Promise<string[]> =>
-      userId === null ? Promise.resolve([]) : repository.verifiedTotpFactorIds(),
-    gcTime: DISPOSED_WHEN_UNWATCHED,
-  };
-}
-
-/** `totpFactorIdProvider`: the first verified TOTP factor, or none. */
-export function totpFactorIdProvider(repository: AuthRepository, userId: string | null) {
-  return queryOptions({
-    ...verifiedTotpFactors(repository, userId),
-    select: (ids: string[]): string | null => ids[0] ?? null,
-  });
-}
-
-/** `hasTotpFactorProvider`: whether the user has a verified TOTP factor. */
-export function hasTotpFactorProvider(repository: AuthRepository, userId: string | null) {
-  return queryOptions({
-    ...verifiedTotpFactors(repository, userId),
-    select: (ids: string[]): boolean => ids.length > 0,
-  });
-}
-
-/** Reads the factors again after one was switched on or off. */
-export function invalidateTotpFactors(queryClient: QueryClient): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: authKeys.totpFactorsAll });
-}
-
-/** The first verified TOTP factor as the service reports it now. */
-export async function readTotpFactorId(
-  queryClient: QueryClient,
-  repository: AuthRepository,
-  userId: string | null,
-): Promise<string | null> {
-  const ids = await queryClient.fetchQuery({
-    ...verifiedTotpFactors(repository, userId),
-    staleTime: 0,
-  });
-  return ids[0] ?? null;
-}
-
-export function useHasTotpFactor() {
-  const services = useAppServices();
-  const userId = useWatch(currentUserIdProvider(services), (s) => s.userId);
-  return useQuery(hasTotpFactorProvider(authRepositoryProvider(services), userId));
 }
 
 export function useCurrentUser() {

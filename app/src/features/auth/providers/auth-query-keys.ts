@@ -8,8 +8,6 @@ export const authKeys = {
   currentUserAll: ['currentUser'] as const,
   knownContacts: (userId: string | null) => ['knownContacts', userId] as const,
   userDisplayName: (userId: string) => ['userDisplayName', userId] as const,
-  totpFactors: (userId: string | null) => ['totpFactors', userId] as const,
-  totpFactorsAll: ['totpFactors'] as const,
 };
 
 /** Reads the signed-in user's row again after a write to it. */
