@@ -6,6 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../../core/theme/app-theme';
+import { AppMessengerHost } from '../../../core/widgets/app-messenger';
 import { createThemeModeProvider } from '../../../core/theme/theme-mode-provider';
 import { FakeClipboard } from '../../../platform/clipboard-fake';
 import type { AppServices } from '../../../services/app-services';
@@ -103,7 +104,9 @@ function setUp(start: UserModel = userRow()) {
     <AppServicesProvider services={services}>
       <QueryClientProvider client={queryClient}>
         <ThemeProvider theme={AppTheme.light}>
-          <RouterProvider router={router} />
+          <AppMessengerHost>
+            <RouterProvider router={router} />
+          </AppMessengerHost>
         </ThemeProvider>
       </QueryClientProvider>
     </AppServicesProvider>,

@@ -32,7 +32,7 @@ import type { ThemeMode } from '../../../core/theme/theme-mode-provider';
 import { errorText } from '../../../core/utils/error-text';
 import { AppButton } from '../../../core/widgets/app-button';
 import { AppForm, type AppFormHandle } from '../../../core/widgets/app-form';
-import { useAppSnackbar } from '../../../core/widgets/app-snackbar';
+import { useAppMessenger } from '../../../core/widgets/app-messenger';
 import { AppTextField } from '../../../core/widgets/app-text-field';
 import { LoadingIndicator } from '../../../core/theme/loading-indicator';
 import { useAppServices, useWatch } from '../../../services/app-services-context';
@@ -51,7 +51,7 @@ import {
 import { invalidateCurrentUser } from '../providers/auth-query-keys';
 import { authRepositoryProvider } from '../providers/auth-repository-provider';
 import { currentUserIdProvider } from '../providers/auth-state-providers';
-import { useStillShown } from './auth-page';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { AuthFormRules } from './auth-form-rules';
 import { SectionCard, SwitchRow } from './profile-section-card';
 import { TotpDisableDialog } from './totp-disable-dialog';
@@ -110,7 +110,9 @@ export function ProfileScreen() {
   const { scheme } = useTheme().palette;
   const navigate = useNavigate();
   const stillShown = useStillShown();
-  const { snackbar, show } = useAppSnackbar();
+  const messenger = useAppMessenger();
+  const show = (text: string, options?: { error?: boolean }) =>
+    messenger.showMessage(text, options);
   const { controller } = useAuthController();
   const repository = authRepositoryProvider(services);
   const userId = useWatch(currentUserIdProvider(services), (s) => s.userId);
@@ -519,7 +521,6 @@ export function ProfileScreen() {
           onClose={disableDialog.answer}
         />
       )}
-      {snackbar}
     </Box>
   );
 }

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AppButton } from '../../../core/widgets/app-button';
 import type { AuthController } from '../providers/auth-controller';
-import { useStillShown } from './auth-page';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { INVALID_VERIFICATION_CODE_TEXT } from './auth-form-rules';
 import { checkTotpCode } from './totp-code-check';
 import { TotpCodeField } from './totp-code-field';

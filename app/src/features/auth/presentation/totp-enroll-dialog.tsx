@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { AppButton } from '../../../core/widgets/app-button';
-import { useStillShown } from './auth-page';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
 import type { AuthController } from '../providers/auth-controller';
 import { INVALID_VERIFICATION_CODE_TEXT } from './auth-form-rules';
 import { checkTotpCode } from './totp-code-check';
