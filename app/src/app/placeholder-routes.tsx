@@ -6,7 +6,9 @@ import { StackedPage } from './stacked-page';
 
 // Real screens ride in this chunk while it loads for every page outside the shell: a chunk of
 // their own would split what they share with the first screen into more, larger files.
+export { ActivityScreen } from '../features/activity/presentation/activity-screen';
 export { ProfileScreen } from '../features/auth/presentation/profile-screen';
+export { InvitationsScreen } from '../features/invitations/presentation/invitations-screen';
 
 function useId(): string {
   return useParams().id ?? '';

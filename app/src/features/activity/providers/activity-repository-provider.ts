@@ -10,3 +10,11 @@ const repositories = perRun(
 export function activityRepositoryProvider(services: AppServices): ActivityRepository {
   return repositories.read(services);
 }
+
+/** Puts another repository in place of the run's own, as a test's override. */
+export function overrideActivityRepository(
+  services: AppServices,
+  repository: ActivityRepository,
+): void {
+  repositories.override(services, repository);
+}

@@ -11,3 +11,11 @@ const repositories = perRun(
 export function invitationRepositoryProvider(services: AppServices): InvitationRepository {
   return repositories.read(services);
 }
+
+/** Puts another repository in place of the run's own, as a test's override. */
+export function overrideInvitationRepository(
+  services: AppServices,
+  repository: InvitationRepository,
+): void {
+  repositories.override(services, repository);
+}

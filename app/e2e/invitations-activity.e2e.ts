@@ -1,0 +1,144 @@
+import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from './browser';
+
+const appUrl = inject('appUrl');
+const backendUrl = inject('backendUrl');
+const PHONE = { width: 412, height: 915 };
+const SHOTS = process.env.SCREENSHOT_DIR;
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Account {
+  email: string;
+  password: string;
+  id: string;
+  name: string;
+  phone: SupabaseClient;
+}
+
+/** An account signed in on its own phone, straight through the backend. */
+async function account(name: string): Promise<Account> {
+  const email = `familie.${randomUUID().slice(0, 8)}@familie.test`;
+  const password = 'Zomer-2024-strand';
+  const phone = createClient(backendUrl, inject('anonKey'), {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { data, error } = await phone.auth.signUp({
+    email,
+    password,
+    options: { data: { display_name: name, signup_code: inject('signupCode') } },
+  });
+  if (error || !data.user) throw error ?? new Error('no user');
+  return { email, password, id: data.user.id, name, phone };
+}
+
+async function collectionOf(owner: Account, name: string): Promise<string> {
+  const id = randomUUID();
+  const { error } = await owner.phone.rpc('create_collection', {
+    p_id: id,
+    p_name: name,
+    p_description: null,
+    p_parent_id: null,
+    p_reference_date: null,
+    p_user_id: owner.id,
+  });
+  if (error) throw error;
+  return id;
+}
+
+async function invite(from: Account, to: Account, collectionId: string, name: string) {
+  const { error } = await from.phone.from('invitations').insert({
+    invited_email: to.email,
+    invited_user_id: to.id,
+    invited_by_user_id: from.id,
+    invited_by_user_name: from.name,
+    target_id: collectionId,
+    target_name: name,
+    type: 'collection',
+    role_name: 'member',
+    status: 'pending',
+  });
+  if (error) throw error;
+}
+
+async function signedIn(user: Account, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    serviceWorkers: 'block',
+    colorScheme,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(new URL('/login', appUrl).href);
+  await page.getByRole('form', { name: 'Inloggen' }).waitFor({ timeout: 15_000 });
+  await page.getByLabel('E-mailadres', { exact: true }).fill(user.email);
+  await page.getByLabel('Wachtwoord', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  return page;
+}
+
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+describe('invitations and activity in the browser', () => {
+  it("accepts one invitation, rejects another, and shows the other member's upload", async () => {
+    const oma = await account('Oma Truus');
+    const els = await account('Tante Els');
+    const zomer = await collectionOf(els, 'Zomer 2024');
+    const kerst = await collectionOf(els, 'Kerst');
+    await invite(els, oma, zomer, 'Zomer 2024');
+    await invite(els, oma, kerst, 'Kerst');
+
+    for (const scheme of ['light', 'dark'] as const) {
+      const look = await signedIn(oma, scheme);
+      await look.goto(new URL('/invitations', appUrl).href);
+      await look.getByRole('heading', { name: 'Kerst' }).waitFor({ timeout: 15_000 });
+      await shot(look, `invitations-${scheme}`);
+    }
+
+    const page = await signedIn(oma);
+    await page.goto(new URL('/invitations', appUrl).href);
+    const card = (name: string) =>
+      page.locator('.MuiCard-root', { has: page.getByRole('heading', { name }) });
+    await card('Kerst').getByRole('button', { name: 'Afwijzen' }).click();
+    await page.getByText('Uitnodiging afgewezen').waitFor();
+    await card('Kerst').waitFor({ state: 'detached' });
+    await card('Zomer 2024').getByRole('button', { name: 'Accepteren' }).click();
+    await page.waitForURL((url) => url.pathname === `/collections/${zomer}`, { timeout: 15_000 });
+
+    const { error } = await els.phone.from('activity_feed').insert({
+      event_type: 'photos_added',
+      actor_id: els.id,
+      actor_name: els.name,
+      collection_id: zomer,
+      photo_count: 3,
+      target_name: 'Zomer 2024',
+    });
+    expect(error).toBeNull();
+    await page.goto(new URL('/activity', appUrl).href);
+    const upload = page.getByText('Tante Els heeft 3 items toegevoegd aan Zomer 2024');
+    await upload.waitFor({ timeout: 15_000 });
+    await expect(
+      page.getByText('Tante Els heeft de verzameling "Kerst" aangemaakt').count(),
+    ).resolves.toBe(0);
+    await shot(page, 'activity-light');
+    await upload.click();
+    await page.waitForURL((url) => url.pathname === `/collections/${zomer}`, { timeout: 15_000 });
+  });
+});
