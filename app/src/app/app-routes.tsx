@@ -89,7 +89,7 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
                   children: [
                     idPage('edit', '/collections/:id/edit', 'collectionId'),
                     idPage('invite', '/collections/:id/invite', 'collectionId'),
-                    idPage('upload', '/collections/:id/upload', 'collectionId'),
+                    { path: 'upload', lazy: lazyPage((m) => m.PhotoUploadRoute) },
                     idPage('members', '/collections/:id/members', 'collectionId'),
                   ],
                 },
@@ -123,7 +123,7 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
         { path: '/activity', lazy: lazyPage((m) => m.ActivityScreen) },
         page('/legal'),
         page('/version'),
-        page('/trash'),
+        { path: '/trash', lazy: lazyPage((m) => m.TrashRoute) },
         { path: '/mfa-verify', Component: MfaVerifyScreen },
         page('/users'),
         page('/admin/cleanup'),

@@ -87,6 +87,30 @@ export function PhotoDetailRoute() {
   );
 }
 
+// The upload page and the trash are chunks of their own, loaded only when opened.
+const PhotoUploadPage = lazy(async () => ({
+  default: (await import('../features/photos/presentation/photo-upload-screen')).PhotoUploadScreen,
+}));
+const TrashPage = lazy(async () => ({
+  default: (await import('../features/photos/presentation/trash-screen')).TrashScreen,
+}));
+
+export function PhotoUploadRoute() {
+  return (
+    <Suspense fallback={null}>
+      <PhotoUploadPage id={useId()} />
+    </Suspense>
+  );
+}
+
+export function TrashRoute() {
+  return (
+    <Suspense fallback={null}>
+      <TrashPage />
+    </Suspense>
+  );
+}
+
 // The editor is a chunk of its own, loaded only when it is opened.
 const PhotoEditorPage = lazy(async () => ({
   default: (await import('./photo-editor-route')).PhotoEditorRoute,

@@ -1,0 +1,191 @@
+import { randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from './browser';
+
+const appUrl = inject('appUrl');
+const backendUrl = inject('backendUrl');
+const testData = (name: string) =>
+  join(fileURLToPath(new URL('../test-data', import.meta.url)), name);
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+});
+
+interface Member {
+  email: string;
+  password: string;
+  client: SupabaseClient;
+  userId: string;
+}
+
+async function member(): Promise<Member> {
+  const email = `lid.${randomUUID().slice(0, 8)}@familie.test`;
+  const password = 'geheim123';
+  const client = createClient(backendUrl, inject('anonKey'), {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { display_name: 'Tante Els', signup_code: inject('signupCode') } },
+  });
+  if (error) throw error;
+  return { email, password, client, userId: data.user!.id };
+}
+
+async function collectionOf(m: Member, name: string): Promise<string> {
+  const id = randomUUID();
+  const { error } = await m.client.rpc('create_collection', {
+    p_id: id,
+    p_name: name,
+    p_description: null,
+    p_parent_id: null,
+    p_reference_date: null,
+    p_user_id: m.userId,
+  });
+  if (error) throw error;
+  return id;
+}
+
+/** A phone-sized page, signed in as the member. */
+async function signedIn(m: Member): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    serviceWorkers: 'block',
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(new URL('/login', appUrl).href);
+  await page.locator('main[data-route="/login"]').waitFor({ timeout: 15_000 });
+  await page.getByLabel('E-mailadres', { exact: true }).fill(m.email);
+  await page.getByLabel('Wachtwoord', { exact: true }).fill(m.password);
+  await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  return page;
+}
+
+async function pick(page: Page, button: string, files: string[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(files);
+}
+
+describe('photo screens on the local stack', () => {
+  it('uploads two gallery photos into a collection, where the server finishes them', async () => {
+    const m = await member();
+    const collectionId = await collectionOf(m, 'Zomer');
+    const page = await signedIn(m);
+    await page.goto(new URL(`/collections/${collectionId}/upload`, appUrl).href);
+    await page.getByRole('heading', { name: "Foto's en video's uploaden" }).waitFor();
+    await pick(page, 'Galerij', [testData('photo-no-exif.jpg'), testData('image-320x240.png')]);
+    await page.locator('[data-kind="image"] img').nth(1).waitFor();
+
+    await pick(page, 'Bestanden', [testData('../package.json')]);
+    await page.getByText('Eén bestand is geen foto of video en is niet toegevoegd.').waitFor();
+    expect(await page.getByRole('listitem').count()).toBe(2);
+
+    await page.getByRole('button', { name: "2 foto's uploaden" }).click();
+    await page.getByText("2 foto's geüpload").waitFor({ timeout: 60_000 });
+    await page.waitForFunction(
+      (path) => location.pathname === path,
+      `/collections/${collectionId}`,
+    );
+    const rows = async () => {
+      const { data, error } = await m.client
+        .from('photos')
+        .select('original_file_name, processing_status, thumbnail_url')
+        .eq('collection_id', collectionId)
+        .order('original_file_name');
+      if (error) throw error;
+      return data.map((r) => [r.original_file_name, r.processing_status, r.thumbnail_url !== null]);
+    };
+    await expect.poll(rows, { timeout: 30_000 }).toEqual([
+      ['image-320x240.png', 'ready', true],
+      ['photo-no-exif.jpg', 'ready', true],
+    ]);
+
+    // The same two again, with a video: only the video is new.
+    await page.goto(new URL(`/collections/${collectionId}/upload`, appUrl).href);
+    await pick(page, 'Galerij', [
+      testData('photo-no-exif.jpg'),
+      testData('image-320x240.png'),
+      testData('video-2s-360p-no-audio.mp4'),
+    ]);
+    await page.getByRole('button', { name: "2 foto's en 1 video uploaden" }).click();
+    await page
+      .getByText('1 item geüpload. 2 bestanden stonden er al en zijn overgeslagen.')
+      .waitFor({ timeout: 90_000 });
+  });
+
+  it('restores, deletes for good and empties the trash', async () => {
+    const m = await member();
+    const collectionId = await collectionOf(m, 'Oud');
+    const rows = ['eerste', 'tweede', 'derde'].map((caption, i) => {
+      const id = randomUUID();
+      const key = `collections/${collectionId}/originals/${id}.jpg`;
+      return {
+        id,
+        collection_id: collectionId,
+        uploaded_by: m.userId,
+        uploader_name: 'Tante Els',
+        caption,
+        original_url: `${backendUrl}/storage/v1/object/public/photos/${key}`,
+        storage_path: key,
+        created_at: new Date(Date.now() - (i + 1) * 60_000).toISOString(),
+      };
+    });
+    expect((await m.client.from('photos').insert(rows)).error).toBeNull();
+    for (const row of rows) {
+      const { error } = await m.client
+        .from('photos')
+        .update({ deleted_at: new Date().toISOString(), deleted_by: m.userId })
+        .eq('id', row.id);
+      expect(error).toBeNull();
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const page = await signedIn(m);
+    await page.goto(new URL('/trash', appUrl).href);
+    await page.getByText('Items worden na 30 dagen automatisch verwijderd').waitFor();
+    const titles = page.getByRole('listitem');
+    await expect(
+      titles.evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label'))),
+    ).resolves.toEqual(['derde', 'tweede', 'eerste']);
+    await expect(page.getByText('uit Oud').first().isVisible()).resolves.toBe(true);
+
+    await page
+      .getByRole('listitem', { name: 'derde' })
+      .getByRole('button', { name: 'Herstellen' })
+      .click();
+    await page.getByText('Foto hersteld').waitFor();
+    await page.getByRole('listitem', { name: 'derde' }).waitFor({ state: 'detached' });
+
+    await page
+      .getByRole('listitem', { name: 'tweede' })
+      .getByRole('button', { name: 'Definitief verwijderen' })
+      .click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Verwijderen' }).click();
+    await page.getByText('Foto definitief verwijderd').waitFor();
+    await page.getByRole('listitem', { name: 'tweede' }).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Prullenbak legen' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Verwijderen' }).click();
+    await page.getByText('1 item definitief verwijderd').waitFor();
+    await page.getByText('De prullenbak is leeg').waitFor();
+    const { data } = await m.client
+      .from('photos')
+      .select('caption')
+      .eq('collection_id', collectionId);
+    expect(data!.map((r) => r.caption)).toEqual(['derde']);
+  });
+});
