@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { QueryClient, type QueryKey } from '@tanstack/react-query';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createStore } from 'zustand/vanilla';
+import { afterAll, beforeAll, describe, expect, it, vi, type Mock } from 'vitest';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 import { createRecordingLogger } from '../core/utils/logger';
 import { AppNavigation } from './app-navigation';
 import {
@@ -61,10 +61,13 @@ interface Device {
   user: TestUser;
   client: SupabaseClient;
   subscriptions: RealtimeSubscriptions;
-  holder: { channels: RealtimeChannel[]; useBroadcastChannel(c: RealtimeChannel | null): void };
+  holder: {
+    channels: RealtimeChannel[];
+    useBroadcastChannel: Mock<(c: RealtimeChannel | null) => void>;
+  };
   queryClient: QueryClient;
   invalidated: string[];
-  userId: ReturnType<typeof createStore<{ userId: string | null }>>;
+  userId: StoreApi<{ userId: string | null }>;
   location: { pathname: string; search: string };
   lines: string[];
 }
@@ -247,7 +250,7 @@ describe('RealtimeSubscriptions on the local stack', () => {
     }
     const device = await deviceOf(anna);
     await joined(device);
-    device.subscriptions.apply([{ type: 'likeSummaries', photoId }]);
+    device.subscriptions.apply([{ type: 'likeSummaries', photoId: photoId as string }]);
     await device.subscriptions.settled();
     expect(device.invalidated.filter((k) => k.includes('summaries')).sort()).toEqual(
       [['summaries', 'collection', collectionId], ...albums.map((id) => ['summaries', 'album', id])]
