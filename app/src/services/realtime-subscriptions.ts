@@ -6,6 +6,7 @@ import type { Logger } from '../core/utils/logger';
 import type { AppNavigation } from './app-navigation';
 import type { BackendClient } from './backend-client';
 import { rowsOf } from './backend-queries';
+import { INVITATION_CREATED_EVENT } from './realtime-service';
 import type { Unsubscribe } from './signed-in-user';
 
 /** The shared tables whose changes each device follows, in subscription order. */
@@ -211,7 +212,7 @@ export class RealtimeSubscriptions {
   private onBroadcast(event: string, payload: Record<string, unknown>): void {
     const context = this.context();
     const log = this.options.logger;
-    if (event === 'invitation_created') {
+    if (event === INVITATION_CREATED_EVENT) {
       log.info(
         `Realtime: broadcast invitation_created invitedUserId=${textOf(payload.invited_user_id)} currentUid=${context.signedInUserId}`,
       );
