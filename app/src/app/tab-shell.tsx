@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useRef, type ComponentType, type ReactNode } from 'react';
 import { useLocation, useMatches, useNavigate, useOutlet, type UIMatch } from 'react-router';
+import { useLiveUpdates } from '../features/home/providers/realtime-subscriptions-provider';
 
 /** The tab shell's navigation state, handed to the home screen. */
 export interface TabShellState {
@@ -38,6 +39,7 @@ export function TabShell({ home: Home }: { home: ComponentType<{ shell: TabShell
   const location = useLocation();
   const navigate = useNavigate();
   const memory = useRef(new Map<number, BranchMemory>());
+  useLiveUpdates();
   const active = useRef(0);
 
   // Under a page stacked above the shell the matches name no tab: keep what was shown.
