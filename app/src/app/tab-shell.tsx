@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
-import { useRef, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { useLocation, useMatches, useNavigate, useOutlet, type UIMatch } from 'react-router';
-import { useLiveUpdates } from '../features/home/providers/realtime-subscriptions-provider';
+import { useAppServices } from '../services/app-services-context';
 
 /** The tab shell's navigation state, handed to the home screen. */
 export interface TabShellState {
@@ -39,7 +39,13 @@ export function TabShell({ home: Home }: { home: ComponentType<{ shell: TabShell
   const location = useLocation();
   const navigate = useNavigate();
   const memory = useRef(new Map<number, BranchMemory>());
-  useLiveUpdates();
+  const services = useAppServices();
+  useEffect(() => {
+    // Loaded after the first screen: the live updates need the key factories of every list.
+    void import('../features/home/providers/realtime-subscriptions-provider').then((live) =>
+      live.realtimeSubscriptionsProvider(services),
+    );
+  }, [services]);
   const active = useRef(0);
 
   // Under a page stacked above the shell the matches name no tab: keep what was shown.

@@ -1,6 +1,4 @@
-import { useEffect } from 'react';
 import type { AppServices } from '../../../services/app-services';
-import { useAppServices } from '../../../services/app-services-context';
 import { perRun } from '../../../services/per-run';
 import { presenceServiceProvider } from '../../../services/presence-service';
 import { realtimeServiceProvider } from '../../../services/realtime-service';
@@ -26,12 +24,4 @@ const subscriptions = perRun(
 /** The run's live updates: subscribed while someone is signed in, from the first read on. */
 export function realtimeSubscriptionsProvider(services: AppServices): RealtimeSubscriptions {
   return subscriptions.read(services);
-}
-
-/** Starts the run's live updates from the first screen that shows the tabs. */
-export function useLiveUpdates(): void {
-  const services = useAppServices();
-  useEffect(() => {
-    realtimeSubscriptionsProvider(services);
-  }, [services]);
 }
