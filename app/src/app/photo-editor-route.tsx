@@ -2,18 +2,16 @@ import Snackbar from '@mui/material/Snackbar';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
-import { AppException } from '../core/utils/error-text';
 import { albumRepositoryProvider } from '../features/albums/providers/album-repository-providers';
 import {
   PhotoEditorScreen,
   type PhotoEditorDeps,
   type PhotoRead,
 } from '../features/photos/presentation/photo-editor-screen';
+import { photoEditControllerProvider } from '../features/photos/providers/photo-edit-controller-provider';
 import { cachedPhotoRepositoryProvider } from '../features/photos/providers/photo-repository-providers';
 import { useAppServices } from '../services/app-services-context';
 import { imageProcessingServiceProvider } from '../services/image-processing/image-processing-service-provider';
-
-const SAVING_UNAVAILABLE_TEXT = 'Opslaan is nog niet beschikbaar';
 
 /** The editor with the photo and the album placement named in the address. */
 export function PhotoEditorRoute({ collectionId }: { collectionId: string }) {
@@ -59,19 +57,13 @@ function EditorWithServices({
         : { status: 'success', photo: query.data };
 
   const deps = useMemo<PhotoEditorDeps>(() => {
-    const unavailable = () => Promise.reject(new AppException(SAVING_UNAVAILABLE_TEXT));
+    const controller = photoEditControllerProvider(services);
     return {
-      saveEdits: unavailable,
-      saveEditsAsCopy: unavailable,
-      saveAlbumEdits: unavailable,
-      downloadImage: async (url) => {
-        try {
-          const response = await fetch(url);
-          return response.status === 200 ? new Uint8Array(await response.arrayBuffer()) : null;
-        } catch {
-          return null;
-        }
-      },
+      saveEdits: (photo, params) => controller.saveEdits(photo, params),
+      saveEditsAsCopy: (photo, params) => controller.saveEditsAsCopy(photo, params),
+      saveAlbumEdits: (album, placement, params, photo) =>
+        controller.saveAlbumEdits(album, placement, params, photo),
+      downloadImage: (url) => controller.downloadImage(url),
       autoEnhance: (bytes) => imageProcessingServiceProvider().autoEnhance(bytes),
       readPlacement: (placementId) => albumRepositoryProvider(services).getAlbumPhoto(placementId),
       showMessage: (text) => setMessage((m) => ({ text, key: (m?.key ?? 0) + 1 })),
