@@ -4,6 +4,7 @@ import type { Logger } from '../../../core/utils/logger';
 import { StorageUrlUtils } from '../../../core/utils/storage-url-utils';
 import { NullableDateConverter, TimestampConverter } from '../../../core/utils/timestamp-converter';
 import type { BackendClient } from '../../../services/backend-client';
+import { ContainerReads } from '../../../services/container-reads';
 import {
   BACKEND_MAX_ROWS,
   ID_CHUNK_SIZE,
@@ -131,6 +132,7 @@ export class AlbumRepository implements AlbumReads {
   private readonly pageSize: number;
   /** Ids per chunk: each chunk's rows stay within one read. */
   private readonly chunkSize: number;
+  private readonly reads: ContainerReads;
 
   constructor(options: AlbumRepositoryOptions) {
     this.client = options.client;
@@ -138,6 +140,12 @@ export class AlbumRepository implements AlbumReads {
     this.backendUrl = options.backendUrl;
     this.pageSize = options.pageSize ?? BACKEND_MAX_ROWS;
     this.chunkSize = Math.min(ID_CHUNK_SIZE, this.pageSize);
+    this.reads = new ContainerReads(
+      this.client,
+      { table: 'albums', memberTable: 'album_members', memberKey: 'album_id' },
+      this.pageSize,
+      this.chunkSize,
+    );
   }
 
   // Albums ---------------------------------------------------------------------------------
@@ -181,9 +189,7 @@ export class AlbumRepository implements AlbumReads {
   /** An album, also one in the trash, or nothing. */
   async getAlbumById(albumId: string): Promise<AlbumModel | null> {
     try {
-      const row = await dataOf(
-        this.client.from('albums').select('*').eq('id', albumId).maybeSingle(),
-      );
+      const row = await this.reads.byId(albumId);
       return row ? this.decodeAlbum(row) : null;
     } catch (error) {
       this.logger.error(`Error fetching album ${albumId}: ${String(error)}`);
@@ -194,32 +200,7 @@ export class AlbumRepository implements AlbumReads {
   /** Live children by reference date, undated last; with a user, only those they belong to. */
   async getSubAlbums(parentId: string, userId?: string | null): Promise<AlbumModel[]> {
     try {
-      const rows = await selectAllPages<JsonRow>(
-        (from, to) =>
-          this.client
-            .from('albums')
-            .select('*')
-            .eq('parent_id', parentId)
-            .is('deleted_at', null)
-            .order('reference_date', { ascending: true, nullsFirst: false })
-            .order('id')
-            .range(from, to),
-        this.pageSize,
-      );
-      const children = rows.map((row) => this.decodeAlbum(row));
-      if (!userId || children.length === 0) return children;
-      const memberships = await selectInChunks<{ album_id: string }>(
-        children.map((a) => a.id),
-        (chunk) =>
-          this.client
-            .from('album_members')
-            .select('album_id')
-            .eq('user_id', userId)
-            .in('album_id', chunk),
-        this.chunkSize,
-      );
-      const mine = new Set(memberships.map((m) => m.album_id));
-      return children.filter((a) => mine.has(a.id));
+      return (await this.reads.children(parentId, userId)).map((row) => this.decodeAlbum(row));
     } catch (error) {
       this.logger.error(`Error fetching sub-albums for ${parentId}: ${String(error)}`);
       return [];
@@ -229,15 +210,7 @@ export class AlbumRepository implements AlbumReads {
   /** Albums in the trash, most recently deleted first; only `deletedBy`'s when given. */
   async getDeletedAlbums(deletedBy?: string | null): Promise<AlbumModel[]> {
     try {
-      const rows = await selectAllPages<JsonRow>((from, to) => {
-        let query = this.client.from('albums').select('*').not('deleted_at', 'is', null);
-        if (deletedBy) query = query.eq('deleted_by', deletedBy);
-        return query
-          .order('deleted_at', { ascending: false, nullsFirst: false })
-          .order('id')
-          .range(from, to);
-      }, this.pageSize);
-      return rows.map((row) => this.decodeAlbum(row));
+      return (await this.reads.deleted(deletedBy)).map((row) => this.decodeAlbum(row));
     } catch (error) {
       this.logger.error(`Error fetching deleted albums: ${String(error)}`);
       return [];

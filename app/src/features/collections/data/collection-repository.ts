@@ -4,6 +4,7 @@ import type { Logger } from '../../../core/utils/logger';
 import { StorageUrlUtils } from '../../../core/utils/storage-url-utils';
 import { NullableDateConverter } from '../../../core/utils/timestamp-converter';
 import type { BackendClient } from '../../../services/backend-client';
+import { ContainerReads } from '../../../services/container-reads';
 import {
   BACKEND_MAX_ROWS,
   ID_CHUNK_SIZE,
@@ -80,6 +81,7 @@ export class CollectionRepository {
   private readonly pageSize: number;
   /** Ids per chunk: each chunk's rows stay within one read. */
   private readonly chunkSize: number;
+  private readonly reads: ContainerReads;
 
   constructor(options: CollectionRepositoryOptions) {
     this.client = options.client;
@@ -87,6 +89,16 @@ export class CollectionRepository {
     this.backendUrl = options.backendUrl;
     this.pageSize = options.pageSize ?? BACKEND_MAX_ROWS;
     this.chunkSize = Math.min(ID_CHUNK_SIZE, this.pageSize);
+    this.reads = new ContainerReads(
+      this.client,
+      {
+        table: 'collections',
+        memberTable: 'collection_members',
+        memberKey: 'collection_id',
+      },
+      this.pageSize,
+      this.chunkSize,
+    );
   }
 
   /** The live collections the user is a member of, in list order; fails when the backend does. */
@@ -121,9 +133,7 @@ export class CollectionRepository {
   /** A collection, also one in the trash, or nothing. */
   async getCollectionById(collectionId: string): Promise<CollectionModel | null> {
     try {
-      const row = await dataOf(
-        this.client.from('collections').select('*').eq('id', collectionId).maybeSingle(),
-      );
+      const row = await this.reads.byId(collectionId);
       return row ? this.decode(row) : null;
     } catch (error) {
       this.logger.error(`Error fetching collection ${collectionId}: ${String(error)}`);
@@ -134,32 +144,7 @@ export class CollectionRepository {
   /** Live children by reference date, undated last; with a user, only those they belong to. */
   async getSubCollections(parentId: string, userId?: string | null): Promise<CollectionModel[]> {
     try {
-      const rows = await selectAllPages<JsonRow>(
-        (from, to) =>
-          this.client
-            .from('collections')
-            .select('*')
-            .eq('parent_id', parentId)
-            .is('deleted_at', null)
-            .order('reference_date', { ascending: true, nullsFirst: false })
-            .order('id')
-            .range(from, to),
-        this.pageSize,
-      );
-      const children = rows.map((row) => this.decode(row));
-      if (!userId || children.length === 0) return children;
-      const memberships = await selectInChunks<{ collection_id: string }>(
-        children.map((c) => c.id),
-        (chunk) =>
-          this.client
-            .from('collection_members')
-            .select('collection_id')
-            .eq('user_id', userId)
-            .in('collection_id', chunk),
-        this.chunkSize,
-      );
-      const mine = new Set(memberships.map((m) => m.collection_id));
-      return children.filter((c) => mine.has(c.id));
+      return (await this.reads.children(parentId, userId)).map((row) => this.decode(row));
     } catch (error) {
       this.logger.error(`Error fetching sub-collections for ${parentId}: ${String(error)}`);
       return [];
@@ -169,15 +154,7 @@ export class CollectionRepository {
   /** Collections in the trash, most recently deleted first; only `deletedBy`'s when given. */
   async getDeletedCollections(deletedBy?: string | null): Promise<CollectionModel[]> {
     try {
-      const rows = await selectAllPages<JsonRow>((from, to) => {
-        let query = this.client.from('collections').select('*').not('deleted_at', 'is', null);
-        if (deletedBy) query = query.eq('deleted_by', deletedBy);
-        return query
-          .order('deleted_at', { ascending: false, nullsFirst: false })
-          .order('id')
-          .range(from, to);
-      }, this.pageSize);
-      return rows.map((row) => this.decode(row));
+      return (await this.reads.deleted(deletedBy)).map((row) => this.decode(row));
     } catch (error) {
       this.logger.error(`Error fetching deleted collections: ${String(error)}`);
       return [];
