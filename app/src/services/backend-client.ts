@@ -22,6 +22,9 @@ const MISSING_KEY = 'missing-anon-key';
 /** The one backend client of a run: PKCE links, session kept and refreshed by the client. */
 export function createBackendClient(options: BackendClientOptions): BackendClient {
   return createClient(options.url, options.anonKey || MISSING_KEY, {
+    // The client's own retries wait 1 + 2 + 4 s on a lost connection before a read fails, and
+    // only then could the cached repositories answer from the device.
+    db: { retry: false },
     auth: {
       flowType: 'pkce',
       persistSession: true,
