@@ -12,3 +12,19 @@ export function moveItem<T>(list: readonly T[], from: number, to: number): T[] {
   copy.splice(to, 0, item as T);
   return copy;
 }
+
+/**
+ * The move that puts the item `movedId` where `overId` stands, as positions for `moveItem`
+ * over the whole list: after it when moving down, before it when moving up. None when either
+ * is missing. Works on ids, so a list shown in groups maps to the right rows even when one
+ * group's items are not next to each other in the whole list.
+ */
+export function moveById(
+  ids: readonly string[],
+  movedId: string,
+  overId: string,
+): { from: number; to: number } | null {
+  const from = ids.indexOf(movedId);
+  const to = ids.indexOf(overId);
+  return from < 0 || to < 0 ? null : { from, to };
+}

@@ -26,6 +26,14 @@ export const OWN_PARENT_TEXT = 'Een album kan niet zijn eigen parent zijn';
 export const CIRCULAR_PARENT_TEXT =
   'Kan niet verplaatsen: dit zou een circulaire referentie veroorzaken';
 export const MOVE_REFUSED_TEXT = 'Geen rechten om dit album te verplaatsen';
+/** The backend's refusal of an order read before the album's photos changed. */
+export const STALE_ORDER_TEXT = 'De volgorde van dit album is intussen gewijzigd';
+
+const SORT_ATTEMPTS = 3;
+
+function isStaleOrder(error: unknown): boolean {
+  return error instanceof Error && error.message === STALE_ORDER_TEXT;
+}
 
 const URL_KEYS = [
   'original_url',
@@ -492,18 +500,36 @@ export class AlbumRepository implements AlbumReads {
     await dataOf(this.client.from('album_photos').delete().eq('source_photo_id', photoId));
   }
 
-  /** Positions 0..n-1 in the given order, in one step; the order mode stays. */
+  /**
+   * Positions 0..n-1 in the given order, in one call; the order mode stays. The list must hold
+   * every placement of the album once: one read before a photo was added or removed is refused
+   * with `STALE_ORDER_TEXT`.
+   */
   async reorderAlbumPhotos(albumPhotos: readonly AlbumPhotoModel[]): Promise<void> {
     const [first] = albumPhotos;
     if (!first) return;
-    await this.setPositions(
+    await this.storeOrder(
       first.albumId,
       albumPhotos.map((p) => p.id),
+      null,
     );
   }
 
-  /** Sorts the album by the mode, then stores the mode. */
+  /** Sorts the album by the mode and stores positions and mode in one call. */
   async sortAlbumPhotos(albumId: string, mode: AlbumOrderMode): Promise<void> {
+    // A photo added or removed between the read and the write refuses the order: read again.
+    for (let attempt = 1; ; attempt++) {
+      const ids = await this.sortedIds(albumId, mode);
+      try {
+        await this.storeOrder(albumId, ids, AlbumOrderMode.toWire(mode));
+        return;
+      } catch (error) {
+        if (attempt >= SORT_ATTEMPTS || !isStaleOrder(error)) throw error;
+      }
+    }
+  }
+
+  private async sortedIds(albumId: string, mode: AlbumOrderMode): Promise<string[]> {
     const placements = await this.readPlacements(albumId, false);
     let compare: (a: AlbumPhotoModel, b: AlbumPhotoModel) => number;
     if (mode === AlbumOrderMode.filenameAsc || mode === AlbumOrderMode.filenameDesc) {
@@ -522,17 +548,7 @@ export class AlbumRepository implements AlbumReads {
     } else {
       compare = compareForOrderMode(mode);
     }
-    await this.setPositions(
-      albumId,
-      [...placements].sort(compare).map((p) => p.id),
-    );
-    await expectChangedRows(
-      this.client
-        .from('albums')
-        .update({ order_mode: AlbumOrderMode.toWire(mode) })
-        .eq('id', albumId)
-        .select('id'),
-    );
+    return [...placements].sort(compare).map((p) => p.id);
   }
 
   /**
@@ -640,13 +656,22 @@ export class AlbumRepository implements AlbumReads {
     return count ?? 0;
   }
 
-  private async setPositions(albumId: string, albumPhotoIds: string[]): Promise<void> {
-    await dataOf(
-      this.client.rpc('set_album_photo_positions', {
-        p_album_id: albumId,
-        p_album_photo_ids: albumPhotoIds,
-      }),
-    );
+  private async storeOrder(
+    albumId: string,
+    albumPhotoIds: string[],
+    orderMode: string | null,
+  ): Promise<void> {
+    try {
+      await dataOf(
+        this.client.rpc('reorder_album_photos', {
+          p_album_id: albumId,
+          p_album_photo_ids: albumPhotoIds,
+          p_order_mode: orderMode,
+        }),
+      );
+    } catch (error) {
+      throw refusalAsException(error);
+    }
   }
 
   /** Each album's latest collection reference date, for the albums that have one. */

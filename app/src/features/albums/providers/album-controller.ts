@@ -2,7 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { zipArchiveName } from '../../../core/utils/archive-name';
 import { AppException } from '../../../core/utils/error-text';
-import { moveItem } from '../../../core/utils/move-item';
+import { moveById, moveItem } from '../../../core/utils/move-item';
 import { StorageUrlUtils } from '../../../core/utils/storage-url-utils';
 import type { AppServices } from '../../../services/app-services';
 import type { DownloadProgress, ZipItem } from '../../../services/download-service';
@@ -16,7 +16,7 @@ import {
   type ControllerState,
 } from '../../collections/providers/collection-controller';
 import type { PhotoModel } from '../../photos/domain/photo-model';
-import type { AlbumRepository } from '../data/album-repository';
+import { STALE_ORDER_TEXT, type AlbumRepository } from '../data/album-repository';
 import { AlbumOrderMode } from '../domain/album-model';
 import type { AlbumPhotoModel } from '../domain/album-photo-model';
 import {
@@ -77,6 +77,8 @@ export class AlbumController {
   readonly store: StoreApi<ControllerState> = createStore<ControllerState>()(() => IDLE);
   private readonly deps: AlbumControllerDeps;
   private readonly now: () => Date;
+  /** The last drop of each album, which the next one waits for. */
+  private readonly reorders = new Map<string, Promise<void>>();
 
   constructor(deps: AlbumControllerDeps) {
     this.deps = deps;
@@ -160,20 +162,44 @@ export class AlbumController {
   }
 
   /**
-   * Moves one photo from `from` to `to` (a position in the list without it). A failure stays
-   * in the state and is not thrown; the photos are read again either way.
+   * Moves one photo from `from` to `to` (a position in the list without it). Given `moved`, the
+   * positions are found again by id in the order as stored now, so a drop made on a list shown
+   * before an earlier drop was stored still moves the dragged photo; a photo gone meanwhile
+   * refuses the drop. Drops on one album are stored one after the other, each in one call. A
+   * failure stays in the state and is not thrown; the photos are read again either way.
    */
-  async reorder(albumId: string, from: number, to: number): Promise<void> {
-    try {
-      await this.guard(async () => {
-        const repository = this.deps.albumRepository();
-        const photos = await repository.getAlbumPhotos(albumId);
-        await repository.reorderAlbumPhotos(moveItem(photos, from, to));
-      });
-    } catch {
-      // The state holds it.
-    }
-    this.refreshContent(albumId, false);
+  reorder(
+    albumId: string,
+    from: number,
+    to: number,
+    moved?: { id: string; overId: string },
+  ): Promise<void> {
+    const previous = this.reorders.get(albumId) ?? Promise.resolve();
+    const next = previous.then(async () => {
+      try {
+        await this.guard(async () => {
+          const repository = this.deps.albumRepository();
+          const photos = await repository.getAlbumPhotos(albumId);
+          const move = moved
+            ? moveById(
+                photos.map((p) => p.id),
+                moved.id,
+                moved.overId,
+              )
+            : { from, to };
+          if (!move) throw new AppException(STALE_ORDER_TEXT);
+          await repository.reorderAlbumPhotos(moveItem(photos, move.from, move.to));
+        });
+      } catch {
+        // The state holds it.
+      }
+      this.refreshContent(albumId, false);
+    });
+    this.reorders.set(albumId, next);
+    void next.then(() => {
+      if (this.reorders.get(albumId) === next) this.reorders.delete(albumId);
+    });
+    return next;
   }
 
   /** A failed sort may have rewritten some positions: the album is read again before the throw. */

@@ -88,6 +88,12 @@ describe('album state on the local stack', () => {
       [aid],
     ).then((r) => r.map((x) => x.source_photo_id));
 
+  const placedPlacements = (aid: string) =>
+    rows<{ id: string }>(
+      'select id from public.album_photos where album_id = $1 order by "order", id',
+      [aid],
+    );
+
   function setUp(
     user: TestUser,
     options: {
@@ -268,6 +274,46 @@ describe('album state on the local stack', () => {
       expect(controller.state.status).toBe('failed');
       expect(await placed(aid)).toEqual(photos.map((p) => p.id));
       expect(invalidated().slice(0, 2)).toEqual([true, true]);
+    });
+
+    it('drops made at once are stored one after the other, each found again by id', async () => {
+      const { photos } = await collectionWith(4);
+      const aid = await seedAlbum(AlbumOrderMode.manual);
+      const { controller } = setUp(olga);
+      await controller.addPhotos(aid, photos);
+      const shown = (await placedPlacements(aid)).map((p) => p.id);
+      const [a, b, c, d] = photos.map((p) => p.id);
+      // Both on the list as shown before either was stored: A below C, then D onto B.
+      await Promise.all([
+        controller.reorder(aid, 0, 2, { id: shown[0]!, overId: shown[2]! }),
+        controller.reorder(aid, 3, 1, { id: shown[3]!, overId: shown[1]! }),
+      ]);
+      expect(await placed(aid)).toEqual([d, b, c, a]);
+      expect(controller.state.status).toBe('idle');
+    });
+
+    it('one drop is one read and one write, whatever the album holds', async () => {
+      const { photos } = await collectionWith(6);
+      const aid = await seedAlbum(AlbumOrderMode.manual);
+      await setUp(olga).controller.addPhotos(aid, photos);
+      const { client, requests } = await countingClient(stack, olga);
+      const { controller } = setUp(olga, { client });
+      const before = requests();
+      await controller.reorder(aid, 5, 0);
+      expect(requests() - before).toBe(2);
+      expect((await placed(aid))[0]).toBe(photos[5]!.id);
+    });
+
+    it('a drop of a photo removed meanwhile is refused and nothing moves', async () => {
+      const { photos } = await collectionWith(3);
+      const aid = await seedAlbum(AlbumOrderMode.manual);
+      const { controller, repository } = setUp(olga);
+      await controller.addPhotos(aid, photos);
+      const shown = await placedPlacements(aid);
+      await repository.removePhotoFromAlbum(shown[0]!.id);
+      await controller.reorder(aid, 0, 2, { id: shown[0]!.id, overId: shown[2]!.id });
+      expect(controller.state.status).toBe('failed');
+      expect(await placed(aid)).toEqual([photos[1]!.id, photos[2]!.id]);
     });
 
     it('a failing sort refreshes the album and rethrows', async () => {
