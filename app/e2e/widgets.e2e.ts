@@ -155,4 +155,53 @@ describe('shared views in Chromium at 412 × 915', () => {
       await page.close();
     },
   );
+
+  it.each(['light', 'dark'] as const)('profile overview card, %s', async (theme) => {
+    const page = await open('overview', theme);
+    await page.getByText('Kon statistieken niet laden').waitFor();
+    expect(await overflows(page)).toBe(false);
+    await shoot(page, `overview-${theme}`);
+    await page.close();
+  });
+
+  it('pull to refresh by mouse and by touch, only from the top of the page', async () => {
+    const page = await open('pull', 'light');
+    const finish = () =>
+      page.evaluate(() => (window as unknown as { finishRefresh: () => void }).finishRefresh());
+    const spinner = page.getByRole('progressbar', { name: 'Vernieuwen' });
+    await page.getByText('Regel 40').waitFor();
+
+    await page.mouse.move(200, 150);
+    await page.mouse.down();
+    for (const y of [170, 250, 350]) await page.mouse.move(200, y);
+    await page.mouse.up();
+    await spinner.waitFor();
+    await shoot(page, 'pull-refreshing-light');
+    await finish();
+    await page.getByText('Vernieuwd: 1').waitFor();
+    await spinner.waitFor({ state: 'hidden' });
+
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: 200, y }],
+      });
+    const swipe = async (from: number, to: number) => {
+      await touch('touchStart', from);
+      for (let i = 1; i <= 8; i++) await touch('touchMove', from + ((to - from) * i) / 8);
+      await touch('touchEnd');
+    };
+    await swipe(150, 450);
+    await spinner.waitFor();
+    await finish();
+    await page.getByText('Vernieuwd: 2').waitFor();
+
+    // Scrolled down, the same swipe scrolls back up and refreshes nothing.
+    await page.evaluate(() => window.scrollTo(0, 400));
+    await swipe(150, 450);
+    expect(await spinner.count()).toBe(0);
+    expect(await page.evaluate(() => window.scrollY)).toBeLessThan(400);
+    await page.close();
+  });
 });

@@ -20,6 +20,9 @@ import { createRecordingLogger } from '../../src/core/utils/logger';
 import type { UploadSkipSummary } from '../../src/features/photos/domain/upload-skip-summary';
 import { PhotoUploadView } from '../../src/features/photos/presentation/photo-upload-view';
 import { FakeMediaPicker } from '../../src/platform/media-picker-fake';
+import { PullToRefresh } from '../../src/core/widgets/pull-to-refresh';
+import { ProfileStats } from '../../src/features/auth/domain/profile-stats';
+import { ProfileOverviewCard } from '../../src/features/auth/presentation/profile-overview-card';
 import { showRegenerateThumbnailsFlow } from '../../src/features/photos/presentation/regenerate-thumbnails-flow';
 
 // A bare page that lays out the shared views, for the Chromium checks and screenshots.
@@ -286,6 +289,47 @@ function Upload() {
   );
 }
 
+// Each refresh waits until the test calls window.finishRefresh().
+function Pull() {
+  const [count, setCount] = useState(0);
+  const refresh = () =>
+    new Promise<void>((resolve) => {
+      (window as unknown as { finishRefresh: () => void }).finishRefresh = () => {
+        setCount((c) => c + 1);
+        resolve();
+      };
+    });
+  return (
+    <PullToRefresh onRefresh={refresh}>
+      <Typography sx={{ p: 2 }}>Vernieuwd: {count}</Typography>
+      {Array.from({ length: 40 }, (_, i) => (
+        <Typography key={i} sx={{ p: 2, borderBottom: 1, borderColor: 'divider' }}>
+          Regel {i + 1}
+        </Typography>
+      ))}
+    </PullToRefresh>
+  );
+}
+
+function Overview() {
+  const stats = new ProfileStats({
+    totalPhotos: 1234,
+    photoBytes: 3_500_000_000,
+    totalVideos: 12,
+    videoBytes: 850_000_000,
+    totalCollections: 6,
+    sharedCollections: 4,
+    totalAlbums: 9,
+  });
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <ProfileOverviewCard stats={stats} failed={false} />
+      <ProfileOverviewCard stats={new ProfileStats({ totalPhotos: 3 })} failed={false} />
+      <ProfileOverviewCard stats={undefined} failed />
+    </Box>
+  );
+}
+
 function Page() {
   return (
     <ThemeProvider theme={dark ? AppTheme.dark : AppTheme.light}>
@@ -294,6 +338,8 @@ function Page() {
         {view === 'grid' && <Grid />}
         {view === 'selection' && <Selection />}
         {view === 'trash' && <Trash />}
+        {view === 'pull' && <Pull />}
+        {view === 'overview' && <Overview />}
         {view === 'upload' && (
           <Box sx={{ height: '100vh' }}>
             <Upload />

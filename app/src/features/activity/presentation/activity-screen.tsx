@@ -19,6 +19,7 @@ import { MediaLabels } from '../../../core/utils/media-labels';
 import { AppCard } from '../../../core/widgets/app-card';
 import { AppErrorWidget } from '../../../core/widgets/app-error-widget';
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget';
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { useAppServices } from '../../../services/app-services-context';
 import { ActivityEventType, type ActivityModel } from '../domain/activity-model';
 import { activityKeys, useActivityFeed } from '../providers/activity-providers';
@@ -95,16 +96,19 @@ export function ActivityScreen() {
   else if (feed.data.length === 0)
     body = <EmptyStateWidget icon={<Timeline />} message="Nog geen activiteit" />;
   else
+    // The gesture ends at once; the list follows the reload.
     body = (
-      <Box sx={{ p: 1 }}>
-        {feed.data.map((entry) => (
-          <ActivityCard
-            key={entry.id}
-            entry={entry}
-            onOpen={(to) => void navigate(to, { replace: true })}
-          />
-        ))}
-      </Box>
+      <PullToRefresh onRefresh={reload}>
+        <Box sx={{ p: 1 }}>
+          {feed.data.map((entry) => (
+            <ActivityCard
+              key={entry.id}
+              entry={entry}
+              onOpen={(to) => void navigate(to, { replace: true })}
+            />
+          ))}
+        </Box>
+      </PullToRefresh>
     );
 
   return (

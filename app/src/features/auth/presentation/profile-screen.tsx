@@ -53,7 +53,9 @@ import { authRepositoryProvider } from '../providers/auth-repository-provider';
 import { currentUserIdProvider } from '../providers/auth-state-providers';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { AuthFormRules } from './auth-form-rules';
+import { ProfileOverviewCard } from './profile-overview-card';
 import { SectionCard, SwitchRow } from './profile-section-card';
+import { profileStatsProvider, profileStatsSources } from '../providers/profile-stats-provider';
 import { TotpDisableDialog } from './totp-disable-dialog';
 import { TotpEnrollDialog, type TotpEnrolment } from './totp-enroll-dialog';
 
@@ -119,6 +121,7 @@ export function ProfileScreen() {
   // Read here rather than through the shared hook, which would carry the query hook into the
   // first screen.
   const user = useQuery(currentUserProvider(repository, userId)).data ?? null;
+  const stats = useQuery(profileStatsProvider(profileStatsSources(services), user));
   const hasTotpFactor = useHasTotpFactor().data ?? false;
   const themeMode = useWatch(services.themeModeProvider, (s) => s.mode);
 
@@ -334,6 +337,7 @@ export function ProfileScreen() {
           gap: 2,
         }}
       >
+        <ProfileOverviewCard stats={stats.data} failed={stats.isError} />
         <SectionCard title="Persoonlijke gegevens">
           <AppForm
             ref={profileForm}

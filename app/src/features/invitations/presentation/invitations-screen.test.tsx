@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
@@ -133,5 +133,17 @@ describe('InvitationsScreen', () => {
     await user.click(within(await card('Zomer')).getByRole('button', { name: 'Afwijzen' }));
     expect(await screen.findByText(text)).toBeInTheDocument();
     await waitFor(() => expect(repository.getPendingInvitationsForUser).toHaveBeenCalledTimes(2));
+  });
+
+  it('a pull down reloads the list', async () => {
+    const { repository, state } = show([invitation()]);
+    const zomer = await card('Zomer');
+    state.list = [...state.list, invitation({ id: 'i3', targetName: 'Verjaardag' })];
+    fireEvent.mouseDown(zomer, { button: 0, clientX: 0, clientY: 0 });
+    fireEvent.mouseMove(window, { clientX: 0, clientY: 40 });
+    fireEvent.mouseMove(window, { clientX: 0, clientY: 300 });
+    fireEvent.mouseUp(window);
+    expect(await screen.findByRole('heading', { name: 'Verjaardag' })).toBeInTheDocument();
+    expect(repository.getPendingInvitationsForUser).toHaveBeenCalledTimes(2);
   });
 });

@@ -12,6 +12,7 @@ import { AppCard } from '../../../core/widgets/app-card';
 import { AppErrorWidget } from '../../../core/widgets/app-error-widget';
 import { useAppMessenger } from '../../../core/widgets/app-messenger';
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget';
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { useAppServices, useWatch } from '../../../services/app-services-context';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { InvitationType, type InvitationModel } from '../domain/invitation-model';
@@ -118,12 +119,15 @@ export function InvitationsScreen() {
   else if (invitations.data.length === 0)
     body = <EmptyStateWidget icon={<MailOutlined />} message="Geen openstaande uitnodigingen" />;
   else
+    // The gesture ends at once; the list follows the provider when the reload arrives.
     body = (
-      <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {invitations.data.map((invitation) => (
-          <InvitationCard key={invitation.id} invitation={invitation} show={(t) => show(t)} />
-        ))}
-      </Box>
+      <PullToRefresh onRefresh={reload}>
+        <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {invitations.data.map((invitation) => (
+            <InvitationCard key={invitation.id} invitation={invitation} show={(t) => show(t)} />
+          ))}
+        </Box>
+      </PullToRefresh>
     );
 
   return (
