@@ -60,17 +60,12 @@ async function collectionOf(owner: Account, name: string): Promise<string> {
   return id;
 }
 
-async function invite(from: Account, to: Account, collectionId: string, name: string) {
-  const { error } = await from.phone.from('invitations').insert({
-    invited_email: to.email,
-    invited_user_id: to.id,
-    invited_by_user_id: from.id,
-    invited_by_user_name: from.name,
-    target_id: collectionId,
-    target_name: name,
-    type: 'collection',
-    role_name: 'member',
-    status: 'pending',
+async function invite(from: Account, to: Account, collectionId: string) {
+  const { error } = await from.phone.rpc('invite_by_email', {
+    p_type: 'collection',
+    p_target_id: collectionId,
+    p_email: to.email,
+    p_role_name: 'member',
   });
   if (error) throw error;
 }
@@ -102,8 +97,8 @@ describe('invitations and activity in the browser', () => {
     const els = await account('Tante Els');
     const zomer = await collectionOf(els, 'Zomer 2024');
     const kerst = await collectionOf(els, 'Kerst');
-    await invite(els, oma, zomer, 'Zomer 2024');
-    await invite(els, oma, kerst, 'Kerst');
+    await invite(els, oma, zomer);
+    await invite(els, oma, kerst);
 
     for (const scheme of ['light', 'dark'] as const) {
       const look = await signedIn(oma, scheme);

@@ -93,18 +93,17 @@ async function invite(
   member: Member,
   role: 'member' | 'viewer',
 ): Promise<void> {
-  const id = randomUUID();
-  check(
-    await inviter.client.from('invitations').insert({
-      id,
-      invited_email: member.email,
-      invited_user_id: member.id,
-      target_id: targetId,
-      type,
-      role_name: role,
+  const sent = check(
+    await inviter.client.rpc('invite_by_email', {
+      p_type: type,
+      p_target_id: targetId,
+      p_email: member.email,
+      p_role_name: role,
     }),
     `invitation of ${member.email}`,
-  );
+  ) as { invitation_id?: string } | null;
+  const id = sent?.invitation_id;
+  if (id === undefined) throw new Error(`Seed: invitation of ${member.email}: not sent`);
   check(
     await member.client.rpc('accept_invitation', { p_invitation_id: id }),
     `acceptance by ${member.email}`,

@@ -11,6 +11,7 @@ import {
   photoRow,
   placePhoto,
   placementRow,
+  sendInvitation,
 } from './family.ts';
 import { makeAppAdmin, must, signUpUsers, startStack, type TestUser } from './users.ts';
 
@@ -415,21 +416,12 @@ describe('access rules', () => {
     });
 
     it.each<[Who, boolean]>([
-      ['member', true],
+      ['admin', true],
+      ['member', false],
       ['outsider', false],
     ])('withdrawing a pending invitation to the collection as %s: %s', async (who, allowed) => {
       const [guest] = await signUpUsers(stack, ['Gast']);
-      const id = randomUUID();
-      await must(
-        u.admin.client.from('invitations').insert({
-          id,
-          invited_email: guest.email,
-          invited_user_id: guest.id,
-          target_id: collectionId,
-          type: 'collection',
-          role_name: 'member',
-        }),
-      );
+      const id = await sendInvitation(u.admin, 'collection', collectionId, guest, 'member');
       await u[who].client.from('invitations').delete().eq('id', id);
       expect(await count('public.invitations where id = $1', [id])).toBe(allowed ? 0 : 1);
     });
@@ -616,7 +608,7 @@ describe('access rules', () => {
       ['an editor invites as editor', 'editor', 'album', 'album', 'editor', true],
     ])('%s: %s', async (_label, who, target, type, role, allowed) => {
       const [invitee] = await signUpUsers(stack, ['Gast']);
-      const { error } = await u[who].client.from('invitations').insert({
+      const forged = await u[who].client.from('invitations').insert({
         id: randomUUID(),
         invited_email: 'whatever@example.test',
         invited_user_id: invitee.id,
@@ -628,6 +620,13 @@ describe('access rules', () => {
         role_name: role,
         status: 'accepted',
         created_at: new Date().toISOString(),
+      });
+      expect(forged.error).not.toBeNull();
+      const { error } = await u[who].client.rpc('invite_by_email', {
+        p_type: type,
+        p_target_id: target === 'collection' ? collectionId : albumId,
+        p_email: invitee.email,
+        p_role_name: role,
       });
       expect(error === null).toBe(allowed);
       if (!allowed) return;

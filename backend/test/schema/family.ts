@@ -57,6 +57,28 @@ export async function createCollection(
   return id;
 }
 
+/** Sends an invitation through the invite procedure; its id. */
+export async function sendInvitation(
+  inviter: TestUser,
+  type: 'collection' | 'album',
+  targetId: string,
+  user: TestUser,
+  role: string,
+): Promise<string> {
+  const sent = (await must(
+    inviter.client.rpc('invite_by_email', {
+      p_type: type,
+      p_target_id: targetId,
+      p_email: user.email,
+      p_role_name: role,
+    }),
+  )) as { status: string; invitation_id?: string };
+  if (sent.invitation_id === undefined) {
+    throw new Error(`invitation of ${user.name}: ${sent.status}`);
+  }
+  return sent.invitation_id;
+}
+
 /** Invites the user into the container and accepts as them, the only way in for others. */
 export async function invite(
   inviter: TestUser,
@@ -65,17 +87,7 @@ export async function invite(
   user: TestUser,
   role: 'admin' | 'member' | 'editor' | 'viewer',
 ): Promise<void> {
-  const id = randomUUID();
-  await must(
-    inviter.client.from('invitations').insert({
-      id,
-      invited_email: user.email,
-      invited_user_id: user.id,
-      target_id: targetId,
-      type,
-      role_name: role,
-    }),
-  );
+  const id = await sendInvitation(inviter, type, targetId, user, role);
   await must(user.client.rpc('accept_invitation', { p_invitation_id: id }));
 }
 

@@ -11,6 +11,7 @@ import {
   photoRow,
   placePhoto,
   publicUrl,
+  sendInvitation,
 } from './family.ts';
 import {
   makeAppAdmin,
@@ -337,31 +338,13 @@ describe('stored procedures', () => {
   });
 
   describe('invitations', () => {
-    const invite = async (
+    const invite = (
       from: TestUser,
       to: TestUser,
       type: 'collection' | 'album',
       target: string,
       role: string,
-    ) => {
-      const id = randomUUID();
-      await must(
-        from.client.from('invitations').insert({
-          id,
-          invited_email: to.email,
-          invited_user_id: to.id,
-          invited_by_user_id: from.id,
-          invited_by_user_name: from.name,
-          target_id: target,
-          target_name: '',
-          type,
-          role_name: role,
-          status: 'pending',
-          created_at: new Date().toISOString(),
-        }),
-      );
-      return id;
-    };
+    ) => sendInvitation(from, type, target, to, role);
 
     it.each<['collection' | 'album', string]>([
       ['collection', 'admin'],

@@ -293,7 +293,19 @@ describe('tampering', () => {
           await placePhoto(bob, id, await addPhoto(bob, cid), cid);
         }
         await must(bob.client.from(table).delete().eq(column, id).eq('user_id', ann.id));
-        await must(bob.client.from(table).delete().eq(column, id).eq('user_id', bob.id));
+        if (collection) {
+          await must(bob.client.from(table).delete().eq(column, id).eq('user_id', bob.id));
+        } else {
+          // A live album keeps its last member against the client; an album left without
+          // members by older data is the case here.
+          const { error: last } = await bob.client
+            .from(table)
+            .delete()
+            .eq(column, id)
+            .eq('user_id', bob.id);
+          expect(last).not.toBeNull();
+          await stack.db.query(`delete from public.${table} where ${column} = $1`, [id]);
+        }
         const { error } = await ann.client
           .from(table)
           .insert({ [column]: id, user_id: ann.id, role: collection ? 'admin' : 'editor' });

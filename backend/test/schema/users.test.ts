@@ -104,11 +104,15 @@ describe('users and sign-up', () => {
     );
     const own = await must(ann.client.from('users').select('*').eq('id', ann.id).single());
     expect(own.fcm_token).toBe('tok-ann');
-    for (const reader of [bob, admin]) {
-      const all = await must(reader.client.from('users').select('*'));
-      const row = all.find((u: { id: string }) => u.id === ann.id);
-      expect(row).toMatchObject({ display_name: 'Ann', push_enabled: true, fcm_token: null });
-    }
+    const byAdmin = await must(admin.client.from('users').select('*'));
+    expect(byAdmin.find((u: { id: string }) => u.id === ann.id)).toMatchObject({
+      display_name: 'Ann',
+      push_enabled: true,
+      fcm_token: null,
+    });
+    // Bob shares nothing with Ann, so her row is not his to read.
+    const byBob = await must(bob.client.from('users').select('*'));
+    expect(byBob.map((u: { id: string }) => u.id)).toEqual([bob.id]);
     const svc = await must(
       serviceClient(stack).from('users').select('fcm_token').eq('id', ann.id).single(),
     );

@@ -143,11 +143,11 @@ describe('generate-album-zip', () => {
     const left = await createAlbum(anna, { name: 'Verlaten' });
     await addAlbumMember(anna, left, otto, 'editor');
     await placePhoto(otto, left, photo.id, ottos, 0);
-    for (const user of [anna, otto]) {
-      await must(
-        user.client.from('album_members').delete().eq('album_id', left).eq('user_id', user.id),
-      );
-    }
+    await must(
+      anna.client.from('album_members').delete().eq('album_id', left).eq('user_id', anna.id),
+    );
+    // A live album keeps its last member against the client; older data may hold none.
+    await stack.db.query('delete from public.album_members where album_id = $1', [left]);
     const { status, reply } = await invokeAs(anna, 'generate-album-zip', { albumId: left });
     expect(status).toBe(200);
     expect(reply).toMatchObject({ items: [], totalBytes: 0 });

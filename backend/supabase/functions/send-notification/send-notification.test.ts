@@ -7,6 +7,7 @@ import {
   addPhoto,
   createAlbum,
   createCollection,
+  sendInvitation,
 } from '../../../test/schema/family.ts';
 import { must, signUpUsers, startStack, type TestUser } from '../../../test/schema/users.ts';
 import { PushTokenGone, type PushSender } from '../_shared/push-sender.ts';
@@ -53,21 +54,7 @@ beforeAll(async () => {
   albumId = await createAlbum(anna);
   await addAlbumMember(anna, albumId, carla, 'viewer');
   ottoCollection = await createCollection(otto);
-  await must(
-    anna.client.from('invitations').insert({
-      id: randomUUID(),
-      invited_email: dirk.email,
-      invited_user_id: dirk.id,
-      invited_by_user_id: anna.id,
-      invited_by_user_name: anna.name,
-      target_id: collectionId,
-      target_name: 'Zomer',
-      type: 'collection',
-      role_name: 'member',
-      status: 'pending',
-      created_at: new Date().toISOString(),
-    }),
-  );
+  await sendInvitation(anna, 'collection', collectionId, dirk, 'member');
   for (const user of [anna, bram, carla, dirk, otto]) await enablePush(user);
 });
 

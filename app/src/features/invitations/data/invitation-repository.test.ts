@@ -109,7 +109,7 @@ describe('InvitationRepository on the local stack', () => {
       const attempt = repoOf(users[who]).createInvitation(
         invitation(users[who], invitee, target, type, role),
       );
-      if (allowed) await expect(attempt).resolves.toBeUndefined();
+      if (allowed) await expect(attempt).resolves.toMatchObject({ status: 'invited', userId: invitee.id });
       else await expect(attempt).rejects.toThrow();
       const stored = await pendingOf(target, invitee.id);
       expect(stored.map((r) => r.role_name)).toEqual(allowed ? [role] : []);
@@ -136,15 +136,27 @@ describe('InvitationRepository on the local stack', () => {
       ]);
     });
 
-    it('fails for an empty invitee and tells nobody', async () => {
+    it.each<[string, () => string, string]>([
+      ['an unknown address', () => 'niemand@example.test', 'not_found'],
+      ['an empty address', () => '', 'not_found'],
+      ['a member', () => users.viewer.email, 'already_member'],
+    ])('answers %s with %s and tells nobody', async (_label, email, status) => {
       const { albumId } = await family();
       pushes = [];
+      const model = invitation(users.owner, null, albumId, InvitationType.album, 'viewer');
       await expect(
-        repoOf(users.owner).createInvitation(
-          invitation(users.owner, null, albumId, InvitationType.album, 'viewer'),
-        ),
-      ).rejects.toThrow();
+        repoOf(users.owner).createInvitation(model.copyWith({ invitedEmail: email() })),
+      ).resolves.toEqual({ status });
       expect(pushes).toEqual([]);
+    });
+
+    it('finds an address typed in capitals', async () => {
+      const { albumId } = await family();
+      const model = invitation(users.owner, null, albumId, InvitationType.album, 'viewer');
+      const outcome = await repoOf(users.owner).createInvitation(
+        model.copyWith({ invitedEmail: ` ${users.nonMember.email.toUpperCase()}` }),
+      );
+      expect(outcome).toMatchObject({ status: 'invited', userId: users.nonMember.id });
     });
 
     it('replaces the pending invitation, also when two are sent at once', async () => {

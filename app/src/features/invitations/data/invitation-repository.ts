@@ -1,5 +1,6 @@
-import type { JsonRow } from '../../../core/utils/json-readers';
+import { readText, type JsonRow } from '../../../core/utils/json-readers';
 import type { Logger } from '../../../core/utils/logger';
+import { FormatError } from '../../../core/utils/timestamp-converter';
 import type { BackendClient } from '../../../services/backend-client';
 import {
   BACKEND_MAX_ROWS,
@@ -9,6 +10,28 @@ import {
 } from '../../../services/backend-queries';
 import { createFunctionInvoker, type InvokeFunction } from '../../../services/function-invoker';
 import { InvitationModel, InvitationStatus, InvitationType } from '../domain/invitation-model';
+
+/** What the backend answered to an invitation by address. */
+export type InviteOutcome =
+  | { readonly status: 'invited'; readonly userId: string; readonly invitationId: string }
+  | { readonly status: 'not_found' }
+  | { readonly status: 'already_member' };
+
+export const InviteOutcome = {
+  fromJson(json: unknown): InviteOutcome {
+    const row = (json ?? {}) as JsonRow;
+    const status = row['status'];
+    if (status === 'not_found' || status === 'already_member') return { status };
+    if (status === 'invited') {
+      return {
+        status,
+        userId: readText(row, 'user_id'),
+        invitationId: readText(row, 'invitation_id'),
+      };
+    }
+    throw new FormatError(`Unknown invitation answer: ${String(status)}`);
+  },
+};
 
 export interface InvitationRepositoryOptions {
   client: BackendClient;
@@ -71,28 +94,29 @@ export class InvitationRepository {
   }
 
   /**
-   * Stores the invitation under a new id in place of the invitee's pending one to the same
-   * place, then tells the invitee without waiting. Inviter, names and status are the
-   * backend's; a refused or unreadable invitation fails and tells nobody.
+   * Invites the account registered under `invitedEmail` (blanks and letter case aside) to the
+   * target with the role, in place of that account's pending invitation there, then tells the
+   * invitee without waiting. Inviter, names and status are the backend's; a refusal fails and
+   * tells nobody.
    */
-  async createInvitation(invitation: InvitationModel): Promise<void> {
-    await dataOf(
-      this.client.rpc('create_invitation', {
-        p_id: crypto.randomUUID(),
-        p_invited_user_id: invitation.invitedUserId,
-        p_invited_email: invitation.invitedEmail,
-        p_target_id: invitation.targetId,
+  async createInvitation(invitation: InvitationModel): Promise<InviteOutcome> {
+    const answer = await dataOf(
+      this.client.rpc('invite_by_email', {
         p_type: InvitationType.toWire(invitation.type),
+        p_target_id: invitation.targetId,
+        p_email: invitation.invitedEmail,
         p_role_name: invitation.roleName,
       }),
     );
-    if (invitation.invitedUserId === '') return;
+    const outcome = InviteOutcome.fromJson(answer);
+    if (outcome.status !== 'invited') return outcome;
     this.invoke('send-notification', {
-      userId: invitation.invitedUserId,
+      userId: outcome.userId,
       title: 'Nieuwe uitnodiging',
       body: `${invitation.invitedByUserName} heeft je uitgenodigd voor ${invitation.targetName}`,
       notificationType: 'invite',
     }).catch(() => undefined);
+    return outcome;
   }
 
   /** Withdraws the invitee's pending invitations to the place; a failure is only logged. */

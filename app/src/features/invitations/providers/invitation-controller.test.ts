@@ -12,12 +12,9 @@ import {
   type TestUser,
 } from '../../../services/data-test-stack';
 import { RealtimeService } from '../../../services/realtime-service';
-import { AlbumRepository } from '../../albums/data/album-repository';
 import { AlbumRole } from '../../albums/domain/album-member-model';
 import { albumKeys } from '../../albums/providers/album-query-keys';
-import { AuthRepository } from '../../auth/data/auth-repository';
 import { UserModel } from '../../auth/domain/user-model';
-import { CollectionRepository } from '../../collections/data/collection-repository';
 import { collectionKeys } from '../../collections/providers/collection-query-keys';
 import { InvitationRepository } from '../data/invitation-repository';
 import { InvitationType } from '../domain/invitation-model';
@@ -30,9 +27,6 @@ import {
 } from './invitation-controller';
 import { pendingInvitationCountProvider, pendingInvitationsProvider } from './invitation-providers';
 import { invitationKeys } from './invitation-query-keys';
-
-// Looking an address up needs no session of the moment.
-const noSession = { session: null, listen: () => () => undefined };
 
 const userModel = (user: TestUser) =>
   new UserModel({
@@ -75,11 +69,7 @@ describe('invitation state on the local stack', () => {
     const queryClient = new QueryClient();
     const invitations = new InvitationRepository({ client, logger });
     const controller = new InvitationController({
-      authRepository: () => new AuthRepository({ client, logger, sessionSource: noSession }),
       invitationRepository: () => invitations,
-      albumRepository: () => new AlbumRepository({ client, logger, backendUrl: stack.url }),
-      collectionRepository: () =>
-        new CollectionRepository({ client, logger, backendUrl: stack.url }),
       currentUser: () => Promise.resolve(user ? userModel(user) : null),
       realtime: () => new RealtimeService({ client, logger }),
       queryClient,

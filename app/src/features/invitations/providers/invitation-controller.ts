@@ -4,16 +4,10 @@ import { errorText } from '../../../core/utils/error-text';
 import type { AppServices } from '../../../services/app-services';
 import { perRun } from '../../../services/per-run';
 import { realtimeServiceProvider, type Broadcaster } from '../../../services/realtime-service';
-import type { AlbumRepository } from '../../albums/data/album-repository';
 import { AlbumRole } from '../../albums/domain/album-member-model';
-import { albumRepositoryProvider } from '../../albums/providers/album-repository-providers';
 import { invalidateUserAlbums } from '../../albums/providers/album-query-keys';
-import type { AuthRepository } from '../../auth/data/auth-repository';
 import type { UserModel } from '../../auth/domain/user-model';
-import { authRepositoryProvider } from '../../auth/providers/auth-repository-provider';
-import type { CollectionRepository } from '../../collections/data/collection-repository';
 import { invalidateUserCollections } from '../../collections/providers/collection-query-keys';
-import { collectionRepositoryProvider } from '../../collections/providers/collection-repository-providers';
 import type { InvitationRepository } from '../data/invitation-repository';
 import { InvitationModel, InvitationStatus, InvitationType } from '../domain/invitation-model';
 import { invitationRepositoryProvider } from './invitation-repository-provider';
@@ -32,11 +26,8 @@ export interface InvitationControllerState {
 }
 
 export interface InvitationControllerDeps {
-  /** Each read when an operation starts. */
-  authRepository: () => Pick<AuthRepository, 'getUserByEmail'>;
+  /** Read when an operation starts. */
   invitationRepository: () => InvitationRepository;
-  albumRepository: () => Pick<AlbumRepository, 'getUserRole'>;
-  collectionRepository: () => Pick<CollectionRepository, 'isUserMember'>;
   currentUser: () => Promise<UserModel | null>;
   realtime: () => Broadcaster;
   queryClient: QueryClient;
@@ -53,8 +44,8 @@ interface Target {
   readonly name: string;
   readonly type: InvitationType;
   readonly roleName: string;
-  /** The Dutch text when the user already belongs, or null. */
-  alreadyMember(userId: string): Promise<string | null>;
+  /** The Dutch text when the user already belongs. */
+  readonly alreadyMember: string;
 }
 
 /** Sends invitations to registered users and answers received ones; never throws. */
@@ -81,14 +72,12 @@ export class InvitationController {
     email: string,
     role: AlbumRole,
   ): Promise<string | null> {
-    const albums = this.deps.albumRepository();
     return this.send(email, {
       id: albumId,
       name: albumName,
       type: InvitationType.album,
       roleName: AlbumRole.toWire(role),
-      alreadyMember: async (userId) =>
-        (await albums.getUserRole(albumId, userId)) !== null ? ALREADY_ALBUM_MEMBER_TEXT : null,
+      alreadyMember: ALREADY_ALBUM_MEMBER_TEXT,
     });
   }
 
@@ -99,36 +88,28 @@ export class InvitationController {
     email: string,
     roleName: string,
   ): Promise<string | null> {
-    const collections = this.deps.collectionRepository();
     return this.send(email, {
       id: collectionId,
       name: collectionName,
       type: InvitationType.collection,
       roleName,
-      alreadyMember: async (userId) =>
-        (await collections.isUserMember(collectionId, userId))
-          ? ALREADY_COLLECTION_MEMBER_TEXT
-          : null,
+      alreadyMember: ALREADY_COLLECTION_MEMBER_TEXT,
     });
   }
 
+  // The backend looks the address up, checks the sender's right and replaces an older
+  // pending invitation in one step; only the sender's own name travels from here.
   private async send(email: string, target: Target): Promise<string | null> {
-    const auth = this.deps.authRepository();
     const invitations = this.deps.invitationRepository();
     this.store.setState({ status: 'busy', error: null });
     try {
       const me = await this.deps.currentUser();
       if (me === null) throw new Refusal(NOT_SIGNED_IN_TEXT);
-      const invitee = await auth.getUserByEmail(email);
-      if (invitee === null) throw new Refusal(NO_SUCH_USER_TEXT);
-      const already = await target.alreadyMember(invitee.uid);
-      if (already !== null) throw new Refusal(already);
-      await invitations.deletePendingInvitation(invitee.uid, target.id, target.type);
-      await invitations.createInvitation(
+      const outcome = await invitations.createInvitation(
         new InvitationModel({
           id: '',
           invitedEmail: email,
-          invitedUserId: invitee.uid,
+          invitedUserId: '',
           invitedByUserId: me.uid,
           invitedByUserName: me.displayName,
           targetId: target.id,
@@ -139,7 +120,9 @@ export class InvitationController {
           createdAt: this.now(),
         }),
       );
-      void this.deps.realtime().broadcastInvitationCreated(invitee.uid);
+      if (outcome.status === 'not_found') throw new Refusal(NO_SUCH_USER_TEXT);
+      if (outcome.status === 'already_member') throw new Refusal(target.alreadyMember);
+      void this.deps.realtime().broadcastInvitationCreated(outcome.userId);
       this.store.setState(IDLE);
       return null;
     } catch (error) {
@@ -180,10 +163,7 @@ export class InvitationController {
 const controllers = perRun(
   (services) =>
     new InvitationController({
-      authRepository: () => authRepositoryProvider(services),
       invitationRepository: () => invitationRepositoryProvider(services),
-      albumRepository: () => albumRepositoryProvider(services),
-      collectionRepository: () => collectionRepositoryProvider(services),
       currentUser: () => services.signedInUser.read(),
       realtime: () => realtimeServiceProvider(services),
       queryClient: services.queryClient,
