@@ -126,7 +126,9 @@ describe('users, invitations and memberships', () => {
         must(
           reader.client
             .from('users')
-            .select('email, display_name, is_admin, can_manage_wishes, push_enabled, notify_on_like')
+            .select(
+              'email, display_name, is_admin, can_manage_wishes, push_enabled, notify_on_like',
+            )
             .eq('id', u.ann.id)
             .single(),
         );
@@ -165,7 +167,13 @@ describe('users, invitations and memberships', () => {
       ['a member without a role, as member', 'bob', 'collection', null, 'invited'],
       ['a member as admin', 'bob', 'collection', 'admin', 'refused'],
       ['a non-member', 'carl', 'collection', 'member', 'refused'],
-      ['an application administrator outside the collection', 'root', 'collection', 'member', 'refused'],
+      [
+        'an application administrator outside the collection',
+        'root',
+        'collection',
+        'member',
+        'refused',
+      ],
       ['an editor as editor', 'ed', 'album', 'editor', 'invited'],
       ['an editor as viewer', 'ed', 'album', 'viewer', 'invited'],
       ['a viewer as viewer', 'vera', 'album', 'viewer', 'refused'],

@@ -109,7 +109,8 @@ describe('InvitationRepository on the local stack', () => {
       const attempt = repoOf(users[who]).createInvitation(
         invitation(users[who], invitee, target, type, role),
       );
-      if (allowed) await expect(attempt).resolves.toMatchObject({ status: 'invited', userId: invitee.id });
+      if (allowed)
+        await expect(attempt).resolves.toMatchObject({ status: 'invited', userId: invitee.id });
       else await expect(attempt).rejects.toThrow();
       const stored = await pendingOf(target, invitee.id);
       expect(stored.map((r) => r.role_name)).toEqual(allowed ? [role] : []);
