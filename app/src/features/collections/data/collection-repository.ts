@@ -433,6 +433,19 @@ export class CollectionRepository {
     );
   }
 
+  /**
+   * Every photo (trashed ones too) and every sub-collection of the source to the target, then
+   * the source to the trash, in one backend step; members and cover stay as they are.
+   */
+  async mergeCollectionContents(sourceId: string, targetId: string): Promise<void> {
+    await dataOf(
+      this.client.rpc('merge_collection_contents', {
+        p_source_id: sourceId,
+        p_target_id: targetId,
+      }),
+    );
+  }
+
   private onlyRow(rows: JsonRow[]): CollectionModel {
     const [row] = rows;
     if (!row) throw new Error('The backend returned no collection');
