@@ -436,6 +436,26 @@ export class AlbumRepository implements AlbumReads {
     return row.role === AlbumRole.editor ? AlbumRole.editor : AlbumRole.viewer;
   }
 
+  /** The user's role in each album they are a member of, from one read of their memberships. */
+  async getUserAlbumRoles(userId: string): Promise<Map<string, AlbumRole>> {
+    const rows = await selectAllPages<{ album_id: string; role: string }>(
+      (from, to) =>
+        this.client
+          .from('album_members')
+          .select('album_id, role')
+          .eq('user_id', userId)
+          .order('id')
+          .range(from, to),
+      this.pageSize,
+    );
+    return new Map(
+      rows.map((row) => [
+        row.album_id,
+        row.role === AlbumRole.editor ? AlbumRole.editor : AlbumRole.viewer,
+      ]),
+    );
+  }
+
   // Placements -----------------------------------------------------------------------------
 
   /** The album's placements by position, gaps and all; fails when the backend does. */
