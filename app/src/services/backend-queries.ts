@@ -78,3 +78,11 @@ export async function expectChangedRows<T>(request: BackendResult<T[]>): Promise
   if (rows.length === 0) throw new AppException(NOT_FOUND_OR_NO_RIGHTS_TEXT);
   return rows;
 }
+
+/**
+ * A PostgREST list for `in` filters, each value double-quoted with `"` and `\\` escaped, so
+ * that commas, brackets, quotes and backslashes in the values stay part of them.
+ */
+export function quotedList(values: readonly string[]): string {
+  return `(${values.map((v) => `"${v.replace(/[\\"]/g, (ch) => `\\${ch}`)}"`).join(',')})`;
+}

@@ -315,4 +315,25 @@ describe('PhotoRepository on the local stack', () => {
       expect(await exists(ann, photo.storagePath)).toBe(true);
     });
   });
+
+  describe('getPhotosByFileNames', () => {
+    it('matches quotes, backslashes, commas and brackets literally, past one read of names', async () => {
+      const cid = await family();
+      const odd = ['a",b.jpg', 'back\\slash.jpg', 'a,b).jpg', 'plain.jpg'];
+      const ids = await seedPhotos(stack, cid, ann.id, odd.length + 30);
+      const names = [...odd, ...Array.from({ length: 30 }, (_, i) => `many_${i}.jpg`)];
+      for (const [i, id] of ids.entries()) {
+        await stack.db.query('update public.photos set original_file_name = $2 where id = $1', [
+          id,
+          names[i],
+        ]);
+      }
+      await stack.db.query('update public.photos set deleted_at = now() where id = $1', [ids[3]]);
+      const found = await repos.bob.getPhotosByFileNames(cid, [...names, 'missing.jpg']);
+      expect(found.map((p) => p.originalFileName).sort()).toEqual(
+        names.filter((n) => n !== 'plain.jpg').sort(),
+      );
+      expect(await repos.carl.getPhotosByFileNames(cid, names)).toEqual([]);
+    });
+  });
 });

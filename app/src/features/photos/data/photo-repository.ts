@@ -12,6 +12,7 @@ import {
   selectInChunks,
   BACKEND_MAX_ROWS,
   ID_CHUNK_SIZE,
+  quotedList,
 } from '../../../services/backend-queries';
 import { PHOTOS_BUCKET } from '../../../services/storage-service';
 import { PhotoLikeModel } from '../domain/photo-like-model';
@@ -19,6 +20,8 @@ import { PhotoModel } from '../domain/photo-model';
 
 export const RESTORED_BUT_COLLECTION_TRASHED_TEXT =
   'Hersteld, maar de verzameling staat nog in de prullenbak.';
+
+const NAMES_PER_READ = 100;
 
 const URL_KEYS = ['original_url', 'thumbnail_url', 'display_url', 'playback_url'] as const;
 
@@ -133,6 +136,28 @@ export class PhotoRepository {
       this.client.from('photos').select('id').eq('id', photoId).maybeSingle(),
     );
     return row !== null;
+  }
+
+  /**
+   * The live photos of a collection whose original file name is one of `names`, read 100 names
+   * at a time; fails when the backend does.
+   */
+  async getPhotosByFileNames(
+    collectionId: string,
+    names: readonly string[],
+  ): Promise<PhotoModel[]> {
+    const rows = await selectInChunks<JsonRow>(
+      names,
+      (chunk) =>
+        this.client
+          .from('photos')
+          .select('*')
+          .eq('collection_id', collectionId)
+          .is('deleted_at', null)
+          .filter('original_file_name', 'in', quotedList(chunk)),
+      Math.min(NAMES_PER_READ, this.chunkSize),
+    );
+    return rows.map((row) => this.decode(row));
   }
 
   /** Whether a live photo of the collection has exactly this original file name. */
