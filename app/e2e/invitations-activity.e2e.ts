@@ -3,6 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -73,6 +74,7 @@ async function invite(from: Account, to: Account, collectionId: string) {
 async function signedIn(user: Account, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE,
+    permissions: APP_PERMISSIONS,
     serviceWorkers: 'block',
     colorScheme,
   });
@@ -84,6 +86,7 @@ async function signedIn(user: Account, colorScheme: 'light' | 'dark' = 'light'):
   await page.getByLabel('Wachtwoord', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  await passOnboarding(page);
   return page;
 }
 

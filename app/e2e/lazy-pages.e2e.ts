@@ -3,6 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');
 const PHONE = { width: 412, height: 915 };
@@ -21,7 +22,11 @@ afterAll(async () => {
 });
 
 async function newDevice(serviceWorkers: 'allow' | 'block'): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, serviceWorkers });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    serviceWorkers,
+    permissions: APP_PERMISSIONS,
+  });
   contexts.push(context);
   return context.newPage();
 }
@@ -48,6 +53,7 @@ async function signIn(page: Page, user: { email: string; password: string }): Pr
   await page.getByLabel('Wachtwoord', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  await passOnboarding(page);
 }
 
 const shownRoute = (page: Page, route: string) =>

@@ -6,6 +6,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -82,6 +83,7 @@ describe('the photo editor in Chromium', () => {
       viewport: PHONE,
       colorScheme,
       serviceWorkers: 'block',
+      permissions: APP_PERMISSIONS,
     });
     contexts.push(context);
     const page = await context.newPage();
@@ -90,6 +92,7 @@ describe('the photo editor in Chromium', () => {
     await page.getByLabel('Wachtwoord', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+    await passOnboarding(page);
     await page.goto(new URL(editorPath, appUrl).href);
     await page.getByText('Foto bewerken').waitFor({ timeout: 15_000 });
     await page.waitForFunction(() => {

@@ -5,6 +5,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -63,6 +64,7 @@ async function signedIn(m: Member): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     serviceWorkers: 'block',
+    permissions: APP_PERMISSIONS,
   });
   contexts.push(context);
   const page = await context.newPage();
@@ -72,6 +74,7 @@ async function signedIn(m: Member): Promise<Page> {
   await page.getByLabel('Wachtwoord', { exact: true }).fill(m.password);
   await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  await passOnboarding(page);
   return page;
 }
 

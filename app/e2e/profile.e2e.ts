@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { nextAuthenticatorCode } from '../../backend/test/authenticator.ts';
 import { launchBrowser } from './browser';
+import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -22,8 +23,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function newDevice(): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+async function newDevice(permissions: string[] = APP_PERMISSIONS): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    serviceWorkers: 'block',
+    permissions,
+  });
   contexts.push(context);
   return context.newPage();
 }
@@ -59,7 +64,10 @@ async function openProfile(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Mijn profiel' }).waitFor({ timeout: 15_000 });
 }
 
-const atHome = (page: Page) => page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+async function atHome(page: Page): Promise<void> {
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  await passOnboarding(page);
+}
 
 describe('the profile page in the browser', () => {
   it('saves a new name that stays after a reload, and a new password that signs in', async () => {
@@ -128,7 +136,7 @@ describe('the profile page in the browser', () => {
 
   it('leaves push off when the browser gives no permission, and sends a test message to a stored token', async () => {
     const user = await account();
-    const page = await newDevice();
+    const page = await newDevice([]);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Browser.setPermission', {
       permission: { name: 'notifications' },

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { nextAuthenticatorCode, wrongAuthenticatorCode } from '../../backend/test/authenticator.ts';
 import { launchBrowser } from './browser';
+import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -23,7 +24,10 @@ afterAll(async () => {
 
 /** A fresh device: its own storage, so nobody is signed in. */
 async function openApp(path: string): Promise<Page> {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    permissions: APP_PERMISSIONS,
+  });
   contexts.push(context);
   const page = await context.newPage();
   await page.goto(new URL(path, appUrl).href);
@@ -40,7 +44,8 @@ async function shownRoute(page: Page, route: string): Promise<void> {
 
 async function atHome(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
-  await page.getByRole('button', { name: '/albums' }).waitFor();
+  await passOnboarding(page);
+  await page.getByRole('button', { name: 'Albums' }).waitFor();
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {

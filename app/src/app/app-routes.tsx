@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { redirect, type LazyRouteFunction, type RouteObject } from 'react-router';
 import { LoadingIndicator } from '../core/theme/loading-indicator';
 import type * as Placeholders from './placeholder-routes';
@@ -7,11 +7,10 @@ import { LoginScreen } from '../features/auth/presentation/login-screen';
 import { MfaVerifyScreen } from '../features/auth/presentation/mfa-verify-screen';
 import { RegisterScreen } from '../features/auth/presentation/register-screen';
 import { ResetPasswordScreen } from '../features/auth/presentation/reset-password-screen';
-import { HomePlaceholder } from './home-placeholder';
 import { resolveRedirects, type GuardSnapshot } from './redirect-guard';
 import { RootLayout, SHELL_ROUTE_ID } from './root-layout';
 import { SplashPage } from './splash-page';
-import { TabShell, type BranchHandle } from './tab-shell';
+import { TabShell, type BranchHandle, type TabShellState } from './tab-shell';
 
 export interface AppRoutesOptions {
   /** What the guard knows, captured when the router is built. */
@@ -22,8 +21,20 @@ export interface AppRoutesOptions {
   onArrive?: (path: string) => void;
 }
 
+const HomeScreen = lazy(async () => ({
+  default: (await import('../features/home/presentation/home-screen')).HomeScreen,
+}));
+
+function LazyHome({ shell }: { shell: TabShellState }) {
+  return (
+    <Suspense fallback={<LoadingIndicator />}>
+      <HomeScreen shell={shell} />
+    </Suspense>
+  );
+}
+
 function ShellRoute() {
-  return <TabShell home={HomePlaceholder} />;
+  return <TabShell home={LazyHome} />;
 }
 
 // Pages outside the shell and the sign-in screens load with their route, so the first screen

@@ -1,4 +1,5 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -52,7 +53,9 @@ async function startApp(splashMinDurationMs = 60) {
   run.appRouterProvider.getState();
   render(
     <AppServicesProvider services={services}>
-      <QivazophApp appRouterProvider={run.appRouterProvider} />
+      <QueryClientProvider client={services.queryClient}>
+        <QivazophApp appRouterProvider={run.appRouterProvider} />
+      </QueryClientProvider>
     </AppServicesProvider>,
   );
   const setBackend = (answers: boolean) => (backendAnswers = answers);
@@ -65,6 +68,18 @@ async function announce(services: AppServices, event: AuthChangeEvent, session: 
     _notifyAllSubscribers(event: AuthChangeEvent, session: Session | null): Promise<void>;
   };
   await act(() => auth._notifyAllSubscribers(event, session));
+}
+
+/** Closes the onboarding sheet and the permission question a new sign-in brings. */
+async function passFirstRun({ permissionsAsked = true } = {}) {
+  const wait = { timeout: 5000 };
+  await userEvent.click(
+    await screen.findByRole('button', { name: 'Toestemmingen instellen' }, wait),
+  );
+  // Asked once per run, whoever signs in.
+  if (permissionsAsked) {
+    await userEvent.click(await screen.findByRole('button', { name: 'Later' }, wait));
+  }
 }
 
 const session = {
@@ -116,6 +131,7 @@ describe('QivazophApp', () => {
     const { services } = await startApp();
     await signInPage('/login');
     await announce(services, 'SIGNED_IN', session);
+    await passFirstRun();
     expect(await heading('/')).toBeInTheDocument();
 
     await act(() => services.navigation.push('/albums'));
@@ -127,10 +143,11 @@ describe('QivazophApp', () => {
     expect(services.navigation.location).toBe('/reset-password');
   });
 
-  it('keeps each tab its own page stack, also under a page above the shell', async () => {
+  it('keeps each tab its own page stack, also under a page above the shell; a tab tap opens its first page', async () => {
     const { services } = await startApp();
     await signInPage('/login');
     await announce(services, 'SIGNED_IN', session);
+    await passFirstRun();
     await heading('/');
 
     await act(() => services.navigation.push('/collections/c1/members'));
@@ -138,15 +155,18 @@ describe('QivazophApp', () => {
     // The collection page and the overview stay mounted beneath.
     expect(screen.getByText('/collections/:id', { selector: 'h1' })).not.toBeVisible();
 
-    await userEvent.click(screen.getByRole('button', { name: '/albums' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Albums' }));
     expect(await heading('/albums')).toBeVisible();
     await act(() => services.navigation.push('/albums/create?parentId=a0'));
     expect(await heading('/albums/create')).toBeVisible();
     expect(arg('parentId')).toHaveTextContent('a0');
 
-    await userEvent.click(screen.getByRole('button', { name: '/' }));
+    // A tab tap opens the tab's first page.
+    await userEvent.click(screen.getByRole('button', { name: 'Verzamelingen' }));
+    expect(await heading('/')).toBeVisible();
+    await waitFor(() => expect(services.navigation.location).toBe('/'));
+    await act(() => services.navigation.push('/collections/c1/members'));
     expect(await heading('/collections/:id/members')).toBeVisible();
-    expect(services.navigation.location).toBe('/collections/c1/members');
 
     await act(() => services.navigation.push('/photos/p1?collectionId=c1&index=x'));
     await heading('/photos/:id');
@@ -160,6 +180,7 @@ describe('QivazophApp', () => {
     const { services } = await startApp();
     await signInPage('/login');
     await announce(services, 'SIGNED_IN', session);
+    await passFirstRun();
     await heading('/');
     await act(() => services.navigation.go('/collections/create'));
     expect(await heading('/collections/create')).toBeVisible();
@@ -173,6 +194,7 @@ describe('QivazophApp', () => {
     const { services } = await startApp();
     await signInPage('/login');
     await announce(services, 'SIGNED_IN', session);
+    await passFirstRun();
     await heading('/');
     await act(() => services.navigation.push('/collections/c1/edit'));
     await heading('/collections/:id/edit');
@@ -180,6 +202,7 @@ describe('QivazophApp', () => {
     expect(await signInPage('/login')).toBeInTheDocument();
     expect(screen.queryByText('/collections/:id/edit')).toBeNull();
     await announce(services, 'SIGNED_IN', session);
+    await passFirstRun({ permissionsAsked: false });
     expect(await heading('/')).toBeVisible();
     expect(services.navigation.location).toBe('/');
   });
