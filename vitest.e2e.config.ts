@@ -11,6 +11,7 @@ export default defineConfig({
     globalSetup: ['./e2e/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 180_000,
-    fileParallelism: false,
+    // Files share the built app and one backend; each signs up its own family.
+    maxWorkers: 4,
   },
 });
