@@ -441,7 +441,6 @@ describe('PhotoUploadController on the local stack', () => {
           : send(),
       );
       const cid = await family('Herfst');
-      const pushesBefore = (await outboxOf(bob)).length;
       const { upload } = setUp({ client });
       await expect(
         upload(cid, [jpeg('a.jpg'), jpeg('b.jpg'), jpeg('c.jpg')]).result,
@@ -451,10 +450,10 @@ describe('PhotoUploadController on the local stack', () => {
       expect(await activityOf(cid)).toEqual([
         { photo_count: 2, actor_id: ann.id, target_name: 'Herfst' },
       ]);
+      // Pushes of earlier uploads may still arrive meanwhile: only this collection's count.
       await vi.waitFor(async () => {
-        const pushes = await outboxOf(bob);
-        expect(pushes.length).toBe(pushesBefore + 1);
-        expect(pushes[0]?.body).toBe("Ann heeft 2 foto's toegevoegd aan Herfst");
+        const pushes = (await outboxOf(bob)).filter((p) => p.body.includes('Herfst'));
+        expect(pushes.map((p) => p.body)).toEqual(["Ann heeft 2 foto's toegevoegd aan Herfst"]);
       });
     });
 
