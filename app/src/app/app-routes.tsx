@@ -99,9 +99,9 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
                   lazy: lazyPage((m) => m.CollectionDetailRoute),
                   children: [
                     idPage('edit', '/collections/:id/edit', 'collectionId'),
-                    idPage('invite', '/collections/:id/invite', 'collectionId'),
+                    { path: 'invite', lazy: lazyPage((m) => m.InviteUserRoute) },
                     { path: 'upload', lazy: lazyPage((m) => m.PhotoUploadRoute) },
-                    idPage('members', '/collections/:id/members', 'collectionId'),
+                    { path: 'members', lazy: lazyPage((m) => m.CollectionMembersRoute) },
                   ],
                 },
               ],
@@ -118,8 +118,8 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
                   children: [
                     idPage('edit', '/albums/:id/edit', 'albumId'),
                     idPage('select-photos', '/albums/:id/select-photos', 'albumId'),
-                    idPage('share', '/albums/:id/share', 'albumId'),
-                    idPage('members', '/albums/:id/members', 'albumId'),
+                    { path: 'share', lazy: lazyPage((m) => m.ShareAlbumRoute) },
+                    { path: 'members', lazy: lazyPage((m) => m.AlbumMembersRoute) },
                   ],
                 },
               ],

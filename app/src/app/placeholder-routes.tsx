@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import { parseIndex } from '../core/routing/route-args';
 import { PlaceholderPage } from './placeholder-page';
@@ -110,6 +110,35 @@ export function TrashRoute() {
     </Suspense>
   );
 }
+
+/** A page of the path's id, loaded as a chunk of its own when it is first opened. */
+function idScreen(load: () => Promise<ComponentType<{ id: string }>>) {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function IdScreenRoute() {
+    return (
+      <Suspense fallback={null}>
+        <Screen id={useId()} />
+      </Suspense>
+    );
+  };
+}
+
+export const InviteUserRoute = idScreen(
+  async () =>
+    (await import('../features/collections/presentation/invite-user-screen')).InviteUserScreen,
+);
+export const CollectionMembersRoute = idScreen(
+  async () =>
+    (await import('../features/collections/presentation/collection-members-screen'))
+      .CollectionMembersScreen,
+);
+export const ShareAlbumRoute = idScreen(
+  async () => (await import('../features/albums/presentation/share-album-screen')).ShareAlbumScreen,
+);
+export const AlbumMembersRoute = idScreen(
+  async () =>
+    (await import('../features/albums/presentation/album-members-screen')).AlbumMembersScreen,
+);
 
 // The editor is a chunk of its own, loaded only when it is opened.
 const PhotoEditorPage = lazy(async () => ({

@@ -88,3 +88,8 @@ const services = perRun(
 export function realtimeServiceProvider(run: AppServices): RealtimeService {
   return services.read(run);
 }
+
+/** Puts another service in place of the run's own, as a test's override of the provider. */
+export function overrideRealtimeService(run: AppServices, service: RealtimeService): void {
+  services.override(run, service);
+}

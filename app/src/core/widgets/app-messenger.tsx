@@ -107,7 +107,11 @@ function MessageBar({ messenger }: { messenger: AppMessenger }) {
       <SnackbarContent
         role={message.error ? 'alert' : 'status'}
         message={message.text}
-        sx={message.error ? { backgroundColor: scheme.error, color: scheme.onError } : undefined}
+        sx={{
+          // A report of several failures comes one per line.
+          '& .MuiSnackbarContent-message': { whiteSpace: 'pre-line' },
+          ...(message.error ? { backgroundColor: scheme.error, color: scheme.onError } : {}),
+        }}
         action={
           message.action && (
             <Button
