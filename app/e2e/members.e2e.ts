@@ -1,0 +1,204 @@
+import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from './browser';
+
+const appUrl = inject('appUrl');
+const backendUrl = inject('backendUrl');
+const PHONE = { width: 412, height: 915 };
+const SHOTS = process.env.SCREENSHOT_DIR;
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Account {
+  email: string;
+  password: string;
+  id: string;
+  name: string;
+  phone: SupabaseClient;
+}
+
+async function account(name: string): Promise<Account> {
+  const email = `${name.toLowerCase().replace(/\W/g, '')}.${randomUUID().slice(0, 8)}@familie.test`;
+  const password = 'Zomer-2024-strand';
+  const phone = createClient(backendUrl, inject('anonKey'), {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { data, error } = await phone.auth.signUp({
+    email,
+    password,
+    options: { data: { display_name: name, signup_code: inject('signupCode') } },
+  });
+  if (error || !data.user) throw error ?? new Error('no user');
+  return { email, password, id: data.user.id, name, phone };
+}
+
+async function made(owner: Account, type: 'collection' | 'album', name: string): Promise<string> {
+  const id = randomUUID();
+  const { error } = await owner.phone.rpc(`create_${type}`, {
+    p_id: id,
+    p_name: name,
+    p_description: 'Met de hele familie',
+    p_parent_id: null,
+    p_reference_date: null,
+    p_user_id: owner.id,
+  });
+  if (error) throw error;
+  return id;
+}
+
+/** Invites the account and accepts as it, straight through the backend. */
+async function joined(from: Account, type: 'collection' | 'album', id: string, to: Account) {
+  const role = type === 'collection' ? 'member' : 'viewer';
+  const sent = await from.phone.rpc('invite_by_email', {
+    p_type: type,
+    p_target_id: id,
+    p_email: to.email,
+    p_role_name: role,
+  });
+  if (sent.error) throw sent.error;
+  const invitation = (sent.data as { invitation_id: string }).invitation_id;
+  const { error } = await to.phone.rpc('accept_invitation', { p_invitation_id: invitation });
+  if (error) throw error;
+}
+
+async function signedIn(user: Account, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    serviceWorkers: 'block',
+    colorScheme,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(new URL('/login', appUrl).href);
+  await page.getByRole('form', { name: 'Inloggen' }).waitFor({ timeout: 15_000 });
+  await page.getByLabel('E-mailadres', { exact: true }).fill(user.email);
+  await page.getByLabel('Wachtwoord', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  return page;
+}
+
+const open = (page: Page, path: string) => page.goto(new URL(path, appUrl).href);
+
+const snack = (page: Page, text: string) =>
+  page.locator('.MuiSnackbarContent-message', { hasText: text }).waitFor({ timeout: 15_000 });
+
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+async function removeOnMembersPage(page: Page, path: string, name: string) {
+  await open(page, path);
+  const card = page.locator('.MuiCard-root', { has: page.getByRole('heading', { name }) });
+  await card.getByRole('button', { name: 'Lid verwijderen' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Lid verwijderen' });
+  await dialog.getByRole('button', { name: 'Verwijderen' }).click();
+  await snack(page, `${name} is verwijderd`);
+  await card.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+describe('inviting, sharing and members in the browser', () => {
+  it('invites a contact and a capitalised address, shares an album, and removes members', async () => {
+    const els = await account('Tante Els');
+    const oma = await account('Oma Truus');
+    const jan = await account('Neef Jan');
+    const kerst = await made(els, 'collection', 'Kerst');
+    await joined(els, 'collection', kerst, oma);
+    const zomer = await made(els, 'collection', 'Zomer');
+
+    const page = await signedIn(els);
+    const dark = await signedIn(els, 'dark');
+    for (const look of [page, dark]) {
+      await open(look, `/collections/${zomer}/invite`);
+      await look.getByRole('checkbox', { name: 'Oma Truus' }).waitFor({ timeout: 15_000 });
+      await shot(look, look === page ? 'invite-light' : 'invite-dark');
+    }
+
+    await open(page, `/collections/${zomer}/invite`);
+    await page.getByRole('checkbox', { name: 'Oma Truus' }).check({ timeout: 15_000 });
+    await page.getByRole('textbox', { name: 'E-mailadres' }).fill(jan.email.toUpperCase());
+    await page.getByRole('button', { name: 'Uitnodigen (2)' }).click();
+    await snack(page, '2 uitnodigingen verstuurd');
+    await page.waitForURL((url) => url.pathname === `/collections/${zomer}`, { timeout: 15_000 });
+
+    // The invitee sees the invitation on its tab and accepts.
+    const janPage = await signedIn(jan);
+    await open(janPage, '/invitations');
+    const card = janPage.locator('.MuiCard-root', {
+      has: janPage.getByRole('heading', { name: 'Zomer' }),
+    });
+    await card.getByRole('button', { name: 'Accepteren' }).click({ timeout: 15_000 });
+    await janPage.waitForURL((url) => url.pathname === `/collections/${zomer}`, {
+      timeout: 15_000,
+    });
+
+    await open(page, `/collections/${zomer}/members`);
+    await page.getByRole('heading', { name: 'Neef Jan' }).waitFor({ timeout: 15_000 });
+    await shot(page, 'collection-members-light');
+    await open(dark, `/collections/${zomer}/members`);
+    await dark.getByRole('heading', { name: 'Neef Jan' }).waitFor({ timeout: 15_000 });
+    await shot(dark, 'collection-members-dark');
+    await removeOnMembersPage(page, `/collections/${zomer}/members`, 'Neef Jan');
+    const { data: left } = await jan.phone.from('collections').select('id').eq('id', zomer);
+    expect(left).toEqual([]);
+
+    const album = await made(els, 'album', 'Strand');
+    await open(page, `/albums/${album}/share`);
+    const field = page.getByRole('textbox', { name: 'E-mailadres' });
+    await field.fill('Oma');
+    await page.getByRole('button', { name: 'Uitnodigen' }).click();
+    await snack(page, 'Ongeldig e-mailadres');
+    await field.fill('niemand@familie.test');
+    await page.getByRole('button', { name: 'Uitnodigen' }).click();
+    await snack(page, 'niemand@familie.test: Geen gebruiker gevonden met dit e-mailadres');
+    await field.fill(jan.email.toUpperCase());
+    await page.getByRole('button', { name: 'Kijker' }).click();
+    await page.getByRole('button', { name: 'Uitnodigen' }).click();
+    await snack(page, 'Uitnodiging verstuurd');
+    await expect(field.inputValue()).resolves.toBe('');
+
+    // Alone in the album, the owner cannot remove the last membership.
+    await page.getByRole('button', { name: 'Tante Els verwijderen' }).click();
+    await snack(page, 'Fout: Je bent het enige lid.');
+
+    const { data: pending } = await jan.phone
+      .from('invitations')
+      .select('id')
+      .eq('target_id', album)
+      .eq('status', 'pending');
+    const accepted = await jan.phone.rpc('accept_invitation', {
+      p_invitation_id: (pending as { id: string }[])[0]?.id,
+    });
+    expect(accepted.error).toBeNull();
+
+    for (const [look, scheme] of [
+      [page, 'light'],
+      [dark, 'dark'],
+    ] as const) {
+      await open(look, `/albums/${album}/share`);
+      await look.getByText(`${jan.email} · Kijker`).waitFor({ timeout: 15_000 });
+      await look.getByRole('checkbox', { name: 'Oma Truus' }).waitFor({ timeout: 15_000 });
+      await shot(look, `share-${scheme}`);
+      await open(look, `/albums/${album}/members`);
+      await look.getByRole('heading', { name: 'Neef Jan' }).waitFor({ timeout: 15_000 });
+      await shot(look, `album-members-${scheme}`);
+    }
+    await removeOnMembersPage(page, `/albums/${album}/members`, 'Neef Jan');
+    const { data: gone } = await jan.phone.from('albums').select('id').eq('id', album);
+    expect(gone).toEqual([]);
+  }, 120_000);
+});
