@@ -1,12 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { account, signedIn as signedInAs, type Account } from './family-accounts';
 
 const appUrl = inject('appUrl');
-const backendUrl = inject('backendUrl');
-const PHONE = { width: 412, height: 915 };
 const SHOTS = process.env.SCREENSHOT_DIR;
 
 let browser: Browser;
@@ -21,29 +19,6 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-interface Account {
-  email: string;
-  password: string;
-  id: string;
-  name: string;
-  phone: SupabaseClient;
-}
-
-async function account(name: string): Promise<Account> {
-  const email = `${name.toLowerCase().replace(/\W/g, '')}.${randomUUID().slice(0, 8)}@familie.test`;
-  const password = 'Zomer-2024-strand';
-  const phone = createClient(backendUrl, inject('anonKey'), {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const { data, error } = await phone.auth.signUp({
-    email,
-    password,
-    options: { data: { display_name: name, signup_code: inject('signupCode') } },
-  });
-  if (error || !data.user) throw error ?? new Error('no user');
-  return { email, password, id: data.user.id, name, phone };
-}
 
 async function made(owner: Account, type: 'collection' | 'album', name: string): Promise<string> {
   const id = randomUUID();
@@ -74,23 +49,8 @@ async function joined(from: Account, type: 'collection' | 'album', id: string, t
   if (error) throw error;
 }
 
-async function signedIn(user: Account, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    serviceWorkers: 'block',
-    colorScheme,
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(new URL('/login', appUrl).href);
-  await page.getByRole('form', { name: 'Inloggen' }).waitFor({ timeout: 15_000 });
-  await page.getByLabel('E-mailadres', { exact: true }).fill(user.email);
-  await page.getByLabel('Wachtwoord', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
-  return page;
-}
+const signedIn = (user: Account, colorScheme: 'light' | 'dark' = 'light') =>
+  signedInAs(browser, contexts, user, colorScheme);
 
 const open = (page: Page, path: string) => page.goto(new URL(path, appUrl).href);
 
@@ -101,8 +61,8 @@ const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
-async function removeOnMembersPage(page: Page, path: string, name: string) {
-  await open(page, path);
+async function removeOnMembersPage(page: Page, path: string, name: string, load = true) {
+  if (load) await open(page, path);
   const card = page.locator('.MuiCard-root', { has: page.getByRole('heading', { name }) });
   await card.getByRole('button', { name: 'Lid verwijderen' }).click();
   const dialog = page.getByRole('dialog', { name: 'Lid verwijderen' });
@@ -121,8 +81,10 @@ describe('inviting, sharing and members in the browser', () => {
     const zomer = await made(els, 'collection', 'Zomer');
 
     const page = await signedIn(els);
-    const dark = await signedIn(els, 'dark');
-    for (const look of [page, dark]) {
+    // The dark theme is looked at only when screenshots are asked for.
+    const dark = SHOTS ? await signedIn(els, 'dark') : null;
+    const looks = dark ? ([page, dark] as const) : [page];
+    for (const look of looks) {
       await open(look, `/collections/${zomer}/invite`);
       await look.getByRole('checkbox', { name: 'Oma Truus' }).waitFor({ timeout: 15_000 });
       await shot(look, look === page ? 'invite-light' : 'invite-dark');
@@ -149,9 +111,11 @@ describe('inviting, sharing and members in the browser', () => {
     await open(page, `/collections/${zomer}/members`);
     await page.getByRole('heading', { name: 'Neef Jan' }).waitFor({ timeout: 15_000 });
     await shot(page, 'collection-members-light');
-    await open(dark, `/collections/${zomer}/members`);
-    await dark.getByRole('heading', { name: 'Neef Jan' }).waitFor({ timeout: 15_000 });
-    await shot(dark, 'collection-members-dark');
+    if (dark) {
+      await open(dark, `/collections/${zomer}/members`);
+      await dark.getByRole('heading', { name: 'Neef Jan' }).waitFor({ timeout: 15_000 });
+      await shot(dark, 'collection-members-dark');
+    }
     await removeOnMembersPage(page, `/collections/${zomer}/members`, 'Neef Jan');
     const { data: left } = await jan.phone.from('collections').select('id').eq('id', zomer);
     expect(left).toEqual([]);
@@ -185,10 +149,8 @@ describe('inviting, sharing and members in the browser', () => {
     });
     expect(accepted.error).toBeNull();
 
-    for (const [look, scheme] of [
-      [page, 'light'],
-      [dark, 'dark'],
-    ] as const) {
+    for (const look of looks) {
+      const scheme = look === page ? 'light' : 'dark';
       await open(look, `/albums/${album}/share`);
       await look.getByText(`${jan.email} · Kijker`).waitFor({ timeout: 15_000 });
       await look.getByRole('checkbox', { name: 'Oma Truus' }).waitFor({ timeout: 15_000 });
@@ -197,7 +159,7 @@ describe('inviting, sharing and members in the browser', () => {
       await look.getByRole('heading', { name: 'Neef Jan' }).waitFor({ timeout: 15_000 });
       await shot(look, `album-members-${scheme}`);
     }
-    await removeOnMembersPage(page, `/albums/${album}/members`, 'Neef Jan');
+    await removeOnMembersPage(page, `/albums/${album}/members`, 'Neef Jan', false);
     const { data: gone } = await jan.phone.from('albums').select('id').eq('id', album);
     expect(gone).toEqual([]);
   }, 120_000);

@@ -80,9 +80,10 @@ function show(setup: Setup = {}) {
     setup.header === undefined
       ? { name: 'Zomer', description: 'Aan zee', coverPhotoUrl: null, createdBy: ME }
       : setup.header;
-  const invite = vi.fn(async (_s: AppServices, _id: string, _n: string, email: string) => {
-    return setup.answers?.[email] ?? null;
-  });
+  const invite = vi.fn(
+    async (_s: AppServices, _id: string, _name: string, email: string, _role: string) =>
+      setup.answers?.[email] ?? null,
+  );
   const removeMember = vi.fn(async () => {
     if (setup.removeError) throw new Error(setup.removeError);
   });
