@@ -10,6 +10,7 @@ import {
   createAlbum,
   createCollection,
   placePhoto,
+  placementRow,
   sendInvitation,
 } from './family.ts';
 import { makeAppAdmin, must, signUpUsers, startStack, type TestUser } from './users.ts';
@@ -302,6 +303,39 @@ describe('users, invitations and memberships', () => {
   });
 
   describe('memberships', () => {
+    it("refuses an album viewer's writes to the album, its placements, members and invitations", async () => {
+      const photo = await addPhoto(u.ann, collectionId);
+      const placement = await placePhoto(u.ann, albumId, photo, collectionId);
+      const viewer = u.vera.client;
+      const renamed = await viewer
+        .from('albums')
+        .update({ name: 'Van mij' })
+        .eq('id', albumId)
+        .select('id');
+      expect(renamed.data ?? []).toEqual([]);
+      const placed = await viewer
+        .from('album_photos')
+        .insert(placementRow(albumId, photo, collectionId, 9));
+      expect(placed.error).not.toBeNull();
+      const moved = await viewer.from('album_photos').delete().eq('id', placement).select('id');
+      expect(moved.data ?? []).toEqual([]);
+      const removed = await viewer
+        .from('album_members')
+        .delete()
+        .eq('album_id', albumId)
+        .eq('user_id', u.ed.id)
+        .select('id');
+      expect(removed.data ?? []).toEqual([]);
+      const [guest] = await signUpUsers(stack, ['Gast']);
+      const invited = await inviteByEmail(u.vera, 'album', albumId, guest.email, 'viewer');
+      expect(invited.error).not.toBeNull();
+      expect(await count('public.albums where id = $1 and name = $2', [albumId, 'Van mij'])).toBe(
+        0,
+      );
+      expect(await count('public.album_photos where id = $1', [placement])).toBe(1);
+      expect(await count('public.album_members where album_id = $1', [albumId])).toBe(3);
+    });
+
     it('lets a plain member remove nobody but themselves', async () => {
       const { data } = await u.bob.client
         .from('collection_members')
