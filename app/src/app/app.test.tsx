@@ -151,7 +151,7 @@ describe('QivazophApp', () => {
     await heading('/');
 
     await act(() => services.navigation.push('/collections/c1/members'));
-    expect(await heading('/collections/:id/members')).toBeInTheDocument();
+    expect(await heading('Leden beheren')).toBeInTheDocument();
     // The collection page and the overview stay mounted beneath.
     expect(screen.getByText('/collections/:id', { selector: 'h1' })).not.toBeVisible();
 
@@ -166,14 +166,14 @@ describe('QivazophApp', () => {
     expect(await heading('/')).toBeVisible();
     await waitFor(() => expect(services.navigation.location).toBe('/'));
     await act(() => services.navigation.push('/collections/c1/members'));
-    expect(await heading('/collections/:id/members')).toBeVisible();
+    expect(await heading('Leden beheren')).toBeVisible();
 
     await act(() => services.navigation.push('/photos/p1?collectionId=c1&index=x'));
     await heading('/photos/:id');
     expect(arg('photoId')).toHaveTextContent('p1');
     expect(arg('collectionId')).toHaveTextContent('c1');
     expect(arg('index')).toHaveTextContent(/^0$/);
-    expect(screen.getByText('/collections/:id/members', { selector: 'h1' })).not.toBeVisible();
+    expect(screen.getByText('Leden beheren', { selector: 'h1' })).not.toBeVisible();
   });
 
   it('builds the create pages for "create", not a page for an id "create"', async () => {
