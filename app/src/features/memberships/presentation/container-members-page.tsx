@@ -5,12 +5,6 @@ import PersonRemove from '@mui/icons-material/PersonRemove';
 import Star from '@mui/icons-material/Star';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -21,33 +15,14 @@ import { LoadingIndicator } from '../../../core/theme/loading-indicator';
 import { errorText } from '../../../core/utils/error-text';
 import { AppCard } from '../../../core/widgets/app-card';
 import { AppErrorWidget } from '../../../core/widgets/app-error-widget';
-import { useAppMessenger, type AppMessenger } from '../../../core/widgets/app-messenger';
+import { useAppMessenger } from '../../../core/widgets/app-messenger';
+import { confirmDialog } from '../../../core/widgets/confirm-dialog';
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { useAppServices } from '../../../services/app-services-context';
 import { useCurrentUser } from '../../auth/providers/auth-providers';
 import type { ContainerMembership, MemberEntry } from './container-membership';
 import { MembershipAppBar, oneLine } from './membership-parts';
-
-function askRemoval(messenger: AppMessenger, text: string): Promise<boolean> {
-  return messenger.ask<boolean>(
-    (close) => (
-      <Dialog open onClose={() => close(false)} aria-labelledby="remove-member-title">
-        <DialogTitle id="remove-member-title">Lid verwijderen</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{text}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>Annuleren</Button>
-          <Button color="error" onClick={() => close(true)}>
-            Verwijderen
-          </Button>
-        </DialogActions>
-      </Dialog>
-    ),
-    false,
-  );
-}
 
 function MemberCard({
   kind,
@@ -133,10 +108,12 @@ export function ContainerMembersPage({ kind, id }: { kind: ContainerMembership; 
   const isCreator = header !== null && user !== null && header.createdBy === user.uid;
 
   const remove = async (member: MemberEntry) => {
-    const sure = await askRemoval(
-      messenger,
-      `Weet je zeker dat je ${member.userName} wilt verwijderen ${kind.removeFrom}?`,
-    );
+    const sure = await confirmDialog(messenger, {
+      title: 'Lid verwijderen',
+      text: `Weet je zeker dat je ${member.userName} wilt verwijderen ${kind.removeFrom}?`,
+      confirmLabel: 'Verwijderen',
+      destructive: true,
+    });
     if (!sure) return;
     try {
       await kind.removeMember(services, id, member.userId);
