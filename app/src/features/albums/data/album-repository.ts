@@ -81,6 +81,17 @@ interface CollectionDates {
   readonly createdAt: Date;
 }
 
+export const PLACING_REFUSED_TEXT = "Geen rechten om foto's aan dit album toe te voegen";
+
+/** The backend's own words for a row its access rules refuse, which no user should read. */
+function isRowRuleRefusal(error: { code?: unknown; message?: unknown }): boolean {
+  return (
+    error.code === '42501' &&
+    typeof error.message === 'string' &&
+    error.message.includes('row-level security')
+  );
+}
+
 /** A refusal of the backend, with its Dutch text, as a failure users read; others as they are. */
 export function refusalAsException(error: unknown): unknown {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
@@ -326,6 +337,21 @@ export class AlbumRepository implements AlbumReads {
         p_deleted_by: deletedBy,
       }),
     );
+  }
+
+  /**
+   * Merges two albums in one backend step, as an editor of both: the source's placements that
+   * the target lacks go after the target's last one, its sub-albums under the target, and the
+   * source to the trash. Members stay where they are.
+   */
+  async mergeAlbumContents(sourceId: string, targetId: string): Promise<void> {
+    try {
+      await dataOf(
+        this.client.rpc('merge_album_contents', { p_source_id: sourceId, p_target_id: targetId }),
+      );
+    } catch (error) {
+      throw refusalAsException(error);
+    }
   }
 
   async updateCoverPhoto(albumId: string, coverUrl: string | null): Promise<void> {
@@ -672,7 +698,7 @@ export class AlbumRepository implements AlbumReads {
       ignoreDuplicates: true,
       count: 'exact',
     });
-    if (error) throw error;
+    if (error) throw isRowRuleRefusal(error) ? new AppException(PLACING_REFUSED_TEXT) : error;
     return count ?? 0;
   }
 

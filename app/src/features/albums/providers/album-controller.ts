@@ -21,6 +21,7 @@ import { AlbumOrderMode } from '../domain/album-model';
 import type { AlbumPhotoModel } from '../domain/album-photo-model';
 import {
   invalidateAlbumDetail,
+  invalidateAllSubAlbums,
   invalidateAlbumPhotos,
   invalidateSubAlbums,
   invalidateUserAlbums,
@@ -260,6 +261,21 @@ export class AlbumController {
     });
     void this.deps.realtime().broadcastDelete('album_members', { album_id: albumId });
     void invalidateUserAlbums(this.deps.queryClient);
+  }
+
+  /**
+   * Merges the source into the target in one step (the source goes to the trash), then
+   * announces the source's removal and reads both sides again.
+   */
+  async mergeAlbumContents(sourceId: string, targetId: string): Promise<void> {
+    await this.guard(async () => {
+      if (this.deps.currentUserId() === null) throw new AppException(NOT_SIGNED_IN_TEXT);
+      await this.deps.albumRepository().mergeAlbumContents(sourceId, targetId);
+    });
+    void this.deps.realtime().broadcastDelete('album_members', { album_id: sourceId });
+    void invalidateUserAlbums(this.deps.queryClient);
+    void invalidateAllSubAlbums(this.deps.queryClient);
+    this.refreshContent(targetId, true);
   }
 
   /** Deletes the album row for good; the trash refreshes its own lists. */

@@ -5,6 +5,7 @@ export const albumKeys = {
   all: ['albums'] as const,
   userAlbumsAll: ['albums', 'user'] as const,
   userAlbums: (userId: string | null) => ['albums', 'user', userId] as const,
+  subAlbumsAll: ['albums', 'sub'] as const,
   subAlbumsOf: (parentId: string) => ['albums', 'sub', parentId] as const,
   subAlbums: (parentId: string, userId: string | null) =>
     ['albums', 'sub', parentId, userId] as const,
@@ -30,6 +31,11 @@ export function invalidateUserAlbums(queryClient: QueryClient): Promise<void> {
 
 export function invalidateSubAlbums(queryClient: QueryClient, parentId: string): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: albumKeys.subAlbumsOf(parentId) });
+}
+
+/** Every album's sub-album list. */
+export function invalidateAllSubAlbums(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: albumKeys.subAlbumsAll });
 }
 
 /** The album and the content items built from it (its order mode decides the headers). */
