@@ -1,12 +1,7 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { useMemo } from 'react';
 import { StorageUrlUtils } from '../../../core/utils/storage-url-utils';
 import { useAppMessenger, type AppMessenger } from '../../../core/widgets/app-messenger';
+import { choiceDialog } from '../../../core/widgets/confirm-dialog';
 import { LargeDownloadDialog } from '../../../core/widgets/large-download-dialog';
 import type { AppServices } from '../../../services/app-services';
 import { useAppServices } from '../../../services/app-services-context';
@@ -87,33 +82,6 @@ export async function downloadEachAlbum(
   }
 }
 
-function MergeTargetDialog({
-  albums,
-  onClose,
-}: {
-  albums: readonly AlbumModel[];
-  onClose: (target: AlbumModel | null) => void;
-}) {
-  return (
-    <Dialog open onClose={() => onClose(null)} aria-labelledby="merge-target-title">
-      <DialogTitle id="merge-target-title">Samenvoegen</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Kies het album waar alles naartoe verplaatst wordt. Het andere wordt daarna verwijderd.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
-        <Button onClick={() => onClose(null)}>Annuleren</Button>
-        {albums.map((album) => (
-          <Button key={album.id} variant="contained" onClick={() => onClose(album)}>
-            {album.name}
-          </Button>
-        ))}
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 export interface MergePair {
   readonly source: AlbumModel;
   readonly target: AlbumModel;
@@ -124,10 +92,11 @@ export async function chooseMergeTarget(
   messenger: AppMessenger,
   albums: readonly [AlbumModel, AlbumModel],
 ): Promise<MergePair | null> {
-  const target = await messenger.ask<AlbumModel | null>(
-    (close) => <MergeTargetDialog albums={albums} onClose={close} />,
-    null,
-  );
+  const target = await choiceDialog(messenger, {
+    title: 'Samenvoegen',
+    text: 'Kies het album waar alles naartoe verplaatst wordt. Het andere wordt daarna verwijderd.',
+    choices: albums.map((album) => ({ label: album.name, value: album, filled: true })),
+  });
   if (target === null) return null;
   const source = albums.find((a) => a.id !== target.id);
   return source ? { source, target } : null;
