@@ -156,7 +156,7 @@ describe('QivazophApp', () => {
     expect(screen.getByText('/collections/:id', { selector: 'h1' })).not.toBeVisible();
 
     await userEvent.click(await screen.findByRole('button', { name: 'Albums' }));
-    expect(await heading('/albums')).toBeVisible();
+    await waitFor(() => expect(document.querySelector('main[data-route="/albums"]')).toBeVisible());
     await act(() => services.navigation.push('/albums/create?parentId=a0'));
     expect(await heading('/albums/create')).toBeVisible();
     expect(arg('parentId')).toHaveTextContent('a0');

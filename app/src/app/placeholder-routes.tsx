@@ -51,10 +51,18 @@ export function CollectionDetailRoute() {
   );
 }
 
+// The albums tab is a chunk of its own, loaded only when opened.
+const AlbumsOverviewPage = lazy(async () => ({
+  default: (await import('../features/albums/presentation/albums-overview-screen'))
+    .AlbumsOverviewScreen,
+}));
+
 export function AlbumsOverviewRoute() {
   return (
     <StackedPage>
-      <PlaceholderPage route="/albums" />
+      <Suspense fallback={null}>
+        <AlbumsOverviewPage />
+      </Suspense>
     </StackedPage>
   );
 }

@@ -17,6 +17,11 @@ export function albumRepositoryProvider(services: AppServices): AlbumRepository 
   return repositories.read(services);
 }
 
+/** Puts another repository in place of the run's own, as a test's override. */
+export function overrideAlbumRepository(services: AppServices, repository: AlbumRepository): void {
+  repositories.override(services, repository);
+}
+
 /** `cachedAlbumRepositoryProvider`: the wrapper for the connectivity value of the moment. */
 export const cachedAlbumRepositoryProvider = perConnectivity(
   (services, online) =>

@@ -1,0 +1,159 @@
+import Add from '@mui/icons-material/Add';
+import Check from '@mui/icons-material/Check';
+import Sort from '@mui/icons-material/Sort';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useRef, useState, type ReactNode } from 'react';
+import { LoadingIndicator } from '../theme/loading-indicator';
+import { errorText } from '../utils/error-text';
+import { CARD_GRID_GAP, GRID_BOTTOM_SPACE, cardGridColumns } from '../utils/grid-columns';
+import { AppErrorWidget } from './app-error-widget';
+import { PullToRefresh } from './pull-to-refresh';
+import { useElementWidth } from './use-element-width';
+
+export interface SortMenuProps<M extends string> {
+  modes: readonly M[];
+  labels: Readonly<Record<M, string>>;
+  mode: M;
+  onChoose: (mode: M) => void;
+}
+
+/** The sort button of an overview: one row per mode, the current one checked. */
+export function SortMenu<M extends string>({ modes, labels, mode, onChoose }: SortMenuProps<M>) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title="Sorteren">
+        <IconButton aria-label="Sorteren" onClick={(e) => setAnchor(e.currentTarget)}>
+          <Sort />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {modes.map((m) => (
+          <MenuItem
+            key={m}
+            selected={m === mode}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setAnchor(null);
+              onChoose(m);
+            }}
+          >
+            <ListItemIcon>{m === mode ? <Check color="primary" /> : null}</ListItemIcon>
+            {labels[m]}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+export interface CardGridOverviewProps<T, M extends string> {
+  /** The `data-route` of the page's main element. */
+  route: string;
+  /** The list query as it stands. */
+  list: { isPending: boolean; isError: boolean; error: unknown };
+  onRetry: () => void;
+  /** What the page shows; with none the empty state stands in for header and grid. */
+  items: readonly T[];
+  keyOf: (item: T) => string;
+  renderTile: (item: T) => ReactNode;
+  empty: ReactNode;
+  /** "<n> album", "<n> verzamelingen". */
+  countText: string;
+  sort: SortMenuProps<M>;
+  onRefresh: () => void;
+  fabLabel: string;
+  onFab: () => void;
+  /** The selection bar while the page's kind of selection runs; the button hides meanwhile. */
+  selectionBar: ReactNode | null;
+}
+
+/**
+ * The frame of the collections and albums overviews: a count line with the sort menu, a card
+ * grid of 2, 3 or 4 columns by its own width inside pull to refresh, the floating button and,
+ * in selection mode, the selection bar over the bottom edge.
+ */
+export function CardGridOverview<T, M extends string>({
+  route,
+  list,
+  onRetry,
+  items,
+  keyOf,
+  renderTile,
+  empty,
+  countText,
+  sort,
+  onRefresh,
+  fabLabel,
+  onFab,
+  selectionBar,
+}: CardGridOverviewProps<T, M>) {
+  const gridRef = useRef<HTMLDivElement>(null);
+  const columns = cardGridColumns(useElementWidth(gridRef));
+  let body: ReactNode;
+  if (list.isPending) body = <LoadingIndicator />;
+  else if (list.isError)
+    body = <AppErrorWidget message={errorText(list.error)} onRetry={onRetry} />;
+  else if (items.length === 0) body = empty;
+  else {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, py: 0.5 }}>
+          <Typography variant="titleSmall" component="h2" sx={{ flex: 1 }}>
+            {countText}
+          </Typography>
+          <SortMenu {...sort} />
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <PullToRefresh onRefresh={onRefresh}>
+            <Box
+              ref={gridRef}
+              sx={{
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                gap: `${CARD_GRID_GAP}px`,
+                px: 1,
+                pb: `${GRID_BOTTOM_SPACE}px`,
+              }}
+            >
+              {items.map((item) => (
+                <Box key={keyOf(item)} sx={{ minWidth: 0 }}>
+                  {renderTile(item)}
+                </Box>
+              ))}
+            </Box>
+          </PullToRefresh>
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="main"
+      data-route={route}
+      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      {body}
+      {selectionBar === null ? (
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={onFab}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
+          <Add sx={{ mr: 1 }} />
+          {fabLabel}
+        </Fab>
+      ) : (
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>{selectionBar}</Box>
+      )}
+    </Box>
+  );
+}
