@@ -114,6 +114,16 @@ export class PhotoRepository {
     }
   }
 
+  /** The photos with these ids that the user may see, in the trash or not; fails when the backend does. */
+  async getPhotosByIds(photoIds: readonly string[]): Promise<PhotoModel[]> {
+    const rows = await selectInChunks<JsonRow>(
+      photoIds,
+      (chunk) => this.client.from('photos').select('*').in('id', chunk),
+      this.chunkSize,
+    );
+    return rows.map((row) => this.decode(row));
+  }
+
   /** Up to 100 live photos whose caption, file name or uploader holds the text, literally. */
   async searchPhotos(query: string): Promise<PhotoModel[]> {
     try {

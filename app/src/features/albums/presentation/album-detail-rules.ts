@@ -1,0 +1,197 @@
+import { MediaLabels } from '../../../core/utils/media-labels';
+import type { AlbumContentItem } from '../domain/album-content-item';
+import { AlbumOrderMode } from '../domain/album-model';
+import type { AlbumPhotoModel } from '../domain/album-photo-model';
+
+/** What the album page lets the user do; no role known yet counts as no editor. */
+export interface AlbumAccess {
+  readonly isEditor: boolean;
+  readonly isOwner: boolean;
+  readonly isAppAdmin: boolean;
+  readonly isOnline: boolean;
+}
+
+export type AlbumMenuValue =
+  | 'info'
+  | 'edit'
+  | 'sort'
+  | 'share'
+  | 'download'
+  | 'members'
+  | 'regenerate'
+  | 'create_sub'
+  | 'merge'
+  | 'leave'
+  | 'delete';
+
+export interface AlbumMenuEntry {
+  readonly value: AlbumMenuValue;
+  readonly text: string;
+  readonly disabled: boolean;
+  /** Drawn in the error colour. */
+  readonly destructive: boolean;
+}
+
+/** The menu's entries, in order, each only for who may use it. */
+export function albumMenuEntries(access: AlbumAccess, isDownloading: boolean): AlbumMenuEntry[] {
+  const { isEditor, isOwner, isAppAdmin, isOnline } = access;
+  const rows: Array<[AlbumMenuValue, string, boolean, boolean?]> = [
+    ['info', 'Info', true],
+    ['edit', 'Info bewerken', isOwner || isEditor],
+    ['sort', 'Sorteren', isEditor],
+    ['share', 'Delen in Qivazoph', isEditor],
+    ['download', 'Downloaden (alles)', true, !isOnline || isDownloading],
+    ['members', 'Leden beheren', isOwner],
+    ['regenerate', 'Thumbnails hergenereren', isAppAdmin],
+    ['create_sub', 'Sub-album aanmaken', isOwner || isEditor],
+    ['merge', 'Samenvoegen met...', isOwner],
+    ['leave', 'Verlaten', true],
+    ['delete', 'Verwijderen', isOwner],
+  ];
+  return rows
+    .filter(([, , shown]) => shown)
+    .map(([value, text, , disabled]) => ({
+      value,
+      text,
+      disabled: disabled ?? false,
+      destructive: value === 'leave' || value === 'delete',
+    }));
+}
+
+/** The photos a search shows: those whose album caption holds the query, in stored order. */
+export function searchAlbumPhotos(
+  photos: readonly AlbumPhotoModel[],
+  query: string,
+): readonly AlbumPhotoModel[] {
+  if (query === '') return photos;
+  const wanted = query.toLowerCase();
+  return photos.filter((p) => p.captionOverride?.toLowerCase().includes(wanted) ?? false);
+}
+
+export type PhotoArea = 'empty' | 'notFound' | 'reorder' | 'content' | 'grid';
+
+/** Which content the photo area shows once the photos are known. */
+export function photoAreaKind(options: {
+  photos: number;
+  shown: number;
+  query: string;
+  reorderMode: boolean;
+  isEditor: boolean;
+  orderMode: AlbumOrderMode;
+}): PhotoArea {
+  if (options.photos === 0) return 'empty';
+  if (options.shown === 0 && options.query !== '') return 'notFound';
+  if (options.reorderMode && options.isEditor) return 'reorder';
+  if (options.orderMode === AlbumOrderMode.byCollection) return 'content';
+  return 'grid';
+}
+
+/** The viewer's starting place of each photo of the content list: headers are not counted. */
+export function contentPhotoIndexes(items: readonly AlbumContentItem[]): number[] {
+  let photos = 0;
+  return items.map((item) => (item.kind === 'photo' ? photos++ : -1));
+}
+
+export interface LikeSummary {
+  readonly likeCount: number;
+  readonly likedByMe: boolean;
+}
+
+/** What a photo tile shows and offers, from the page's state. */
+export function photoTileInputs(options: {
+  photo: AlbumPhotoModel;
+  selecting: boolean;
+  selected: boolean;
+  isEditor: boolean;
+  isOnline: boolean;
+  summary: LikeSummary | undefined;
+}) {
+  const { photo, selecting, isEditor, isOnline } = options;
+  const likeCount = selecting ? 0 : (options.summary?.likeCount ?? 0);
+  return {
+    imageUrl: photo.gridImageUrl,
+    isSelected: selecting && options.selected,
+    hasExifDate: !selecting && photo.photoTakenAt !== null,
+    isVideo: photo.isVideo,
+    videoDuration: photo.videoDurationMs,
+    likeCount,
+    isLikedByMe: selecting ? false : (options.summary?.likedByMe ?? false),
+    canLike: !selecting && isOnline,
+    canShowLikers: !selecting && likeCount >= 1,
+    showDeleteButton: !selecting && isEditor && isOnline,
+    canLongPress: !selecting,
+  };
+}
+
+/** "<n> sub-album" for 1, else "<n> sub-albums". */
+export function subAlbumCount(n: number): string {
+  return `${n} ${n === 1 ? 'sub-album' : 'sub-albums'}`;
+}
+
+/** The result of copying: how many went, or that they were all there already. */
+export function copyResultText(flags: readonly boolean[], added: number, target: string): string {
+  if (added === 0) {
+    return `${MediaLabels.countLabelFor(flags)} ${flags.length === 1 ? 'stond' : 'stonden'} al in ${target}`;
+  }
+  return `${MediaLabels.countLabelForPart(flags, added)} gekopieerd naar ${target}`;
+}
+
+/** The result of moving; the photos here went also where the target held them already. */
+export function moveResultText(flags: readonly boolean[], added: number, target: string): string {
+  const label = MediaLabels.countLabelFor(flags);
+  if (added === 0) {
+    return `${label} ${flags.length === 1 ? 'stond' : 'stonden'} al in ${target}, ${flags.length} verwijderd uit dit album`;
+  }
+  return `${label} verplaatst naar ${target}`;
+}
+
+/** Title and question of the removal dialog. */
+export function removeQuestion(flags: readonly boolean[]): { title: string; question: string } {
+  return {
+    title: `${MediaLabels.setNounCapitalizedFor(flags)} verwijderen`,
+    question: `${MediaLabels.countLabelFor(flags)} uit dit album verwijderen?`,
+  };
+}
+
+/** The entries of the photo list the selection holds, in list order. */
+export function selectedAlbumPhotos(
+  photos: readonly AlbumPhotoModel[],
+  selected: ReadonlySet<string>,
+): AlbumPhotoModel[] {
+  return photos.filter((p) => selected.has(p.sourcePhotoId));
+}
+
+/**
+ * The albums below the selected ones in the user's list, breadth first, each once; a
+ * selected album counts only when it lies below another selected one.
+ */
+export function descendantIds(
+  albums: ReadonlyArray<{ id: string; parentId: string | null }>,
+  selected: readonly string[],
+): Set<string> {
+  const children = new Map<string, string[]>();
+  for (const a of albums) {
+    if (a.parentId === null) continue;
+    children.set(a.parentId, [...(children.get(a.parentId) ?? []), a.id]);
+  }
+  const result = new Set<string>();
+  const queue = [...selected];
+  while (queue.length > 0) {
+    const id = queue.shift() as string;
+    for (const child of children.get(id) ?? []) {
+      if (result.has(child)) continue;
+      result.add(child);
+      queue.push(child);
+    }
+  }
+  return result;
+}
+
+/** The edits that apply to a placement: its album's own, else its photo's; none when empty. */
+export function effectiveEdits(
+  override: Record<string, unknown> | null,
+  photoEdits: Record<string, unknown> | null,
+): Record<string, unknown> | null {
+  const pick = override && Object.keys(override).length > 0 ? override : photoEdits;
+  return pick && Object.keys(pick).length > 0 ? pick : null;
+}
