@@ -72,10 +72,16 @@ export function CreateAlbumRoute() {
   return <PlaceholderPage route="/albums/create" args={{ parentId: query(search, 'parentId') }} />;
 }
 
+const AlbumDetailPage = lazy(async () => ({
+  default: (await import('../features/albums/presentation/album-detail-screen')).AlbumDetailScreen,
+}));
+
 export function AlbumDetailRoute() {
   return (
     <StackedPage>
-      <IdPage route="/albums/:id" name="albumId" />
+      <Suspense fallback={null}>
+        <AlbumDetailPage id={useId()} />
+      </Suspense>
     </StackedPage>
   );
 }

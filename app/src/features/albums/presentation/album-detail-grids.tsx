@@ -8,8 +8,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { AppDateUtils } from '../../../core/utils/app-date-utils';
 import { MediaLabels } from '../../../core/utils/media-labels';
 import { PhotoGridTile } from '../../../core/widgets/photo-grid-tile';
@@ -17,86 +16,6 @@ import { SelectableItemTile } from '../../../core/widgets/selectable-item-tile';
 import type { AlbumModel } from '../domain/album-model';
 import type { AlbumPhotoModel } from '../domain/album-photo-model';
 import { photoTileInputs, type LikeSummary } from './album-detail-rules';
-
-const GAP = 4;
-const BOTTOM_SPACE = 80;
-
-/** 3, 4 or 6 columns by the width the grid has. */
-export function photoColumns(width: number): number {
-  return width >= 1200 ? 6 : width >= 600 ? 4 : 3;
-}
-
-/**
- * A square grid of `count` cells built as they scroll into view; `scrollKey` keeps the place
- * of each grid while the page lives.
- */
-export function VirtualPhotoGrid({
-  count,
-  cell,
-  scrollKey,
-  scrollPlaces,
-}: {
-  count: number;
-  cell: (index: number) => ReactNode;
-  scrollKey: string;
-  scrollPlaces: Map<string, number>;
-}) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(412);
-  useLayoutEffect(() => {
-    const element = scrollRef.current;
-    if (!element) return;
-    const measure = () => setWidth(element.clientWidth || 412);
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(element);
-    return () => observer?.disconnect();
-  }, []);
-  const columns = photoColumns(width);
-  const size = (width - GAP * (columns - 1)) / columns;
-  const rows = Math.ceil(count / columns);
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => size + GAP,
-    overscan: 3,
-    paddingEnd: BOTTOM_SPACE,
-    initialOffset: () => scrollPlaces.get(scrollKey) ?? 0,
-    initialRect: { width: 412, height: 800 },
-  });
-  return (
-    <Box
-      ref={scrollRef}
-      data-testid="photo-grid"
-      onScroll={(e) => scrollPlaces.set(scrollKey, e.currentTarget.scrollTop)}
-      sx={{ height: '100%', overflowY: 'auto' }}
-    >
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <Box
-            key={row.key}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              height: size,
-              display: 'grid',
-              gridTemplateColumns: `repeat(${columns}, 1fr)`,
-              gap: `${GAP}px`,
-            }}
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            {Array.from({ length: columns }, (_, c) => {
-              const index = row.index * columns + c;
-              return index < count ? <Box key={index}>{cell(index)}</Box> : null;
-            })}
-          </Box>
-        ))}
-      </Box>
-    </Box>
-  );
-}
 
 export interface PhotoTileContext {
   readonly selecting: boolean;

@@ -1,3 +1,4 @@
+import type { JsonObject } from '../../../core/utils/json-readers';
 import { describe, expect, it } from 'vitest';
 import { AlbumPhotoModel } from '../domain/album-photo-model';
 import { CollectionHeaderItem, PhotoItem } from '../domain/album-content-item';
@@ -6,7 +7,12 @@ import {
   albumMenuEntries,
   contentPhotoIndexes,
   copyResultText,
+  deleteAlbumQuestion,
+  deleteSubAlbumsQuestion,
   effectiveEdits,
+  includeSubAlbumsQuestion,
+  leaveQuestion,
+  offersSubAlbumMerge,
   moveResultText,
   photoAreaKind,
   photoTileInputs,
@@ -302,12 +308,77 @@ describe('messages', () => {
 });
 
 describe('the edits a share or ZIP renders', () => {
-  it.each<[string, Record<string, unknown> | null, Record<string, unknown> | null, unknown]>([
+  it.each<[string, JsonObject | null, JsonObject | null, unknown]>([
     ['no edits anywhere', null, null, null],
     ['an empty album edit falls back to the photo’s', {}, { brightness: 0.2 }, { brightness: 0.2 }],
     ['the album’s own edit wins', { contrast: 0.1 }, { brightness: 0.2 }, { contrast: 0.1 }],
     ['an empty photo edit counts as none', null, {}, null],
   ])('%s', (_label, override, photo, expected) => {
     expect(effectiveEdits(override, photo)).toEqual(expected);
+  });
+});
+
+describe('sub-album and whole-album questions', () => {
+  it.each<[number, boolean]>([
+    [1, false],
+    [2, true],
+    [3, false],
+  ])('merging is offered for %i selected: %s', (n, offered) => {
+    expect(offersSubAlbumMerge(n)).toBe(offered);
+  });
+
+  it.each<[number, string, string]>([
+    [
+      1,
+      'Weet je zeker dat je 1 sub-album naar de prullenbak wilt verplaatsen?',
+      'Dit album bevat 1 sub-album. Wil je die ook downloaden?',
+    ],
+    [
+      3,
+      'Weet je zeker dat je 3 sub-albums naar de prullenbak wilt verplaatsen?',
+      'Dit album bevat 3 sub-albums. Wil je die ook downloaden?',
+    ],
+  ])('%i sub-albums', (n, deleting, downloading) => {
+    expect(deleteSubAlbumsQuestion(n)).toBe(deleting);
+    expect(includeSubAlbumsQuestion(n)).toBe(downloading);
+  });
+
+  it('the delete question names the album and its members, 0 when unknown', () => {
+    expect(deleteAlbumQuestion('Texel', 0)).toBe(
+      "'Texel' wordt naar de prullenbak verplaatst. Alle 0 leden verliezen toegang.\n\n" +
+        'Je kunt het binnen 30 dagen herstellen.',
+    );
+  });
+
+  const album = { name: 'Texel', createdBy: 'me' };
+  const others = [
+    { userName: 'Later', addedAt: new Date('2024-03-02') },
+    { userName: 'Eerst', addedAt: new Date('2024-03-01') },
+  ];
+
+  it.each<[string, string, typeof others, string, boolean]>([
+    [
+      'the creator',
+      'me',
+      others,
+      'Het eigenaarschap wordt overgedragen aan Eerst. Je hebt daarna geen toegang meer.',
+      false,
+    ],
+    [
+      'another member',
+      'you',
+      others,
+      'Weet je zeker dat je "Texel" wilt verlaten? Je hebt daarna geen toegang meer.',
+      false,
+    ],
+    [
+      'the only member',
+      'me',
+      [],
+      'Je bent het enige lid. Als je het album verlaat, wordt dit naar de prullenbak verplaatst.',
+      true,
+    ],
+  ])('leaving as %s', (_label, userId, list, text, alone) => {
+    expect(leaveQuestion(album, userId, list)).toEqual({ text, alone });
   });
 });

@@ -1,3 +1,4 @@
+import type { JsonObject } from '../../../core/utils/json-readers';
 import { MediaLabels } from '../../../core/utils/media-labels';
 import type { AlbumContentItem } from '../domain/album-content-item';
 import { AlbumOrderMode } from '../domain/album-model';
@@ -189,9 +190,54 @@ export function descendantIds(
 
 /** The edits that apply to a placement: its album's own, else its photo's; none when empty. */
 export function effectiveEdits(
-  override: Record<string, unknown> | null,
-  photoEdits: Record<string, unknown> | null,
-): Record<string, unknown> | null {
+  override: JsonObject | null,
+  photoEdits: JsonObject | null,
+): JsonObject | null {
   const pick = override && Object.keys(override).length > 0 ? override : photoEdits;
   return pick && Object.keys(pick).length > 0 ? pick : null;
+}
+
+/** The question before leaving: who takes over, the album's name, or the trash when alone. */
+export function leaveQuestion(
+  album: { name: string; createdBy: string },
+  userId: string,
+  others: ReadonlyArray<{ userName: string; addedAt: Date }>,
+): { text: string; alone: boolean } {
+  if (others.length === 0) {
+    return {
+      alone: true,
+      text: 'Je bent het enige lid. Als je het album verlaat, wordt dit naar de prullenbak verplaatst.',
+    };
+  }
+  const heir = [...others].sort((a, b) => a.addedAt.getTime() - b.addedAt.getTime())[0];
+  return {
+    alone: false,
+    text:
+      album.createdBy === userId
+        ? `Het eigenaarschap wordt overgedragen aan ${heir?.userName ?? ''}. Je hebt daarna geen toegang meer.`
+        : `Weet je zeker dat je "${album.name}" wilt verlaten? Je hebt daarna geen toegang meer.`,
+  };
+}
+
+/** The question before the album goes to the trash. */
+export function deleteAlbumQuestion(name: string, members: number): string {
+  return (
+    `'${name}' wordt naar de prullenbak verplaatst. Alle ${members} leden verliezen toegang.` +
+    '\n\nJe kunt het binnen 30 dagen herstellen.'
+  );
+}
+
+/** The question before sub-albums go to the trash. */
+export function deleteSubAlbumsQuestion(n: number): string {
+  return `Weet je zeker dat je ${subAlbumCount(n)} naar de prullenbak wilt verplaatsen?`;
+}
+
+/** The question whether a whole download takes the sub-albums along. */
+export function includeSubAlbumsQuestion(n: number): string {
+  return `Dit album bevat ${subAlbumCount(n)}. Wil je die ook downloaden?`;
+}
+
+/** Merging sub-albums is offered for exactly two. */
+export function offersSubAlbumMerge(selected: number): boolean {
+  return selected === 2;
 }

@@ -1,0 +1,153 @@
+// Families for the album page's browser flow, made through supabase-js as the app would.
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+export interface Member {
+  email: string;
+  password: string;
+  client: SupabaseClient;
+  userId: string;
+  name: string;
+}
+
+export interface Backend {
+  url: string;
+  anonKey: string;
+  signupCode: string;
+}
+
+async function must<T>(request: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+  const { data, error } = await request;
+  if (error) throw error instanceof Error ? error : new Error(JSON.stringify(error));
+  return data;
+}
+
+export async function member(backend: Backend, name: string): Promise<Member> {
+  const email = `${name.toLowerCase()}.${randomUUID().slice(0, 8)}@familie.test`;
+  const password = 'geheim123';
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const data = await must(
+    client.auth.signUp({
+      email,
+      password,
+      options: { data: { display_name: name, signup_code: backend.signupCode } },
+    }),
+  );
+  return { email, password, client, userId: data.user!.id, name };
+}
+
+export async function collection(m: Member, name: string, referenceDate: string | null = null) {
+  const id = randomUUID();
+  await must(
+    m.client.rpc('create_collection', {
+      p_id: id,
+      p_name: name,
+      p_description: null,
+      p_parent_id: null,
+      p_reference_date: referenceDate,
+      p_user_id: m.userId,
+    }),
+  );
+  return id;
+}
+
+/** Uploads the image once per photo and makes its row, `minutesAgo` old. */
+export async function photo(
+  backend: Backend,
+  m: Member,
+  collectionId: string,
+  file: string,
+  minutesAgo: number,
+): Promise<string> {
+  const id = randomUUID();
+  const key = `collections/${collectionId}/originals/${id}.jpg`;
+  const bytes = readFileSync(file);
+  const url = `${backend.url}/storage/v1/object/public/photos/${key}`;
+  await must(
+    m.client.from('photos').insert({
+      id,
+      collection_id: collectionId,
+      uploaded_by: m.userId,
+      uploader_name: m.name,
+      original_url: url,
+      storage_path: key,
+      original_file_name: `foto-${minutesAgo}.jpg`,
+      mime_type: 'image/jpeg',
+      file_size: bytes.length,
+      created_at: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
+      processing_status: 'ready',
+    }),
+  );
+  await must(
+    m.client.storage.from('photos').upload(key, bytes, { contentType: 'image/jpeg' }),
+  );
+  return id;
+}
+
+export async function album(
+  m: Member,
+  name: string,
+  options: { parentId?: string | null; orderMode?: string } = {},
+): Promise<string> {
+  const id = randomUUID();
+  await must(
+    m.client.rpc('create_album', {
+      p_id: id,
+      p_name: name,
+      p_parent_id: options.parentId ?? null,
+      p_user_id: m.userId,
+    }),
+  );
+  if (options.orderMode) {
+    await must(
+      m.client.from('albums').update({ order_mode: options.orderMode }).eq('id', id).select('id'),
+    );
+  }
+  return id;
+}
+
+/** Places the photos in this order; gives the placement ids. */
+export async function place(m: Member, albumId: string, photoIds: string[]): Promise<string[]> {
+  const rows = photoIds.map((photoId, order) => ({
+    id: randomUUID(),
+    album_id: albumId,
+    source_photo_id: photoId,
+    order,
+  }));
+  await must(m.client.from('album_photos').insert(rows));
+  return rows.map((r) => r.id);
+}
+
+export async function invite(
+  inviter: Member,
+  albumId: string,
+  user: Member,
+  role: 'editor' | 'viewer',
+): Promise<void> {
+  const id = randomUUID();
+  await must(
+    inviter.client.from('invitations').insert({
+      id,
+      invited_email: user.email,
+      invited_user_id: user.userId,
+      target_id: albumId,
+      type: 'album',
+      role_name: role,
+    }),
+  );
+  await must(user.client.rpc('accept_invitation', { p_invitation_id: id }));
+}
+
+/** The album's placements in stored order. */
+export async function stored(m: Member, albumId: string) {
+  return must(
+    m.client
+      .from('album_photos')
+      .select('id, source_photo_id, caption_override, "order"')
+      .eq('album_id', albumId)
+      .order('order'),
+  );
+}
