@@ -81,9 +81,7 @@ export async function photo(
       processing_status: 'ready',
     }),
   );
-  await must(
-    m.client.storage.from('photos').upload(key, bytes, { contentType: 'image/jpeg' }),
-  );
+  await must(m.client.storage.from('photos').upload(key, bytes, { contentType: 'image/jpeg' }));
   return id;
 }
 
@@ -143,11 +141,12 @@ export async function invite(
 
 /** The album's placements in stored order. */
 export async function stored(m: Member, albumId: string) {
-  return must(
+  const rows = await must(
     m.client
       .from('album_photos')
       .select('id, source_photo_id, caption_override, "order"')
       .eq('album_id', albumId)
       .order('order'),
   );
+  return rows ?? [];
 }

@@ -39,7 +39,7 @@ import { SelectionActionBar } from '../../../core/widgets/selection-action-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { VirtualPhotoGrid } from '../../../core/widgets/virtual-photo-grid';
 import { useAppServices, useWatch } from '../../../services/app-services-context';
-import { useCurrentUser } from '../../auth/providers/auth-providers';
+import { useCurrentUser, userDisplayNameProvider } from '../../auth/providers/auth-providers';
 import { SelectionType } from '../../photos/domain/selection-state';
 import { photoLikeControllerProvider } from '../../photos/providers/photo-controller';
 import { useAlbumLikeSummaries, useUnseenCounts } from '../../photos/providers/photo-providers';
@@ -51,6 +51,8 @@ import type { AlbumModel } from '../domain/album-model';
 import type { AlbumPhotoModel } from '../domain/album-photo-model';
 import { albumControllerProvider } from '../providers/album-controller';
 import {
+  albumMembersProvider,
+  albumSources,
   useAlbumContentItems,
   useAlbumDetail,
   useAlbumPhotos,
@@ -223,7 +225,17 @@ function AlbumPage({ id, album }: { id: string; album: AlbumModel }) {
     setMenuAnchor(null);
     switch (value) {
       case 'info':
-        void openAlbumInfoSheet({ services, messenger, albumId: id, album, photos, stillShown });
+        void openAlbumInfoSheet({
+          messenger,
+          album,
+          photos,
+          userId: user?.uid ?? null,
+          readMembers: () =>
+            queryClient.fetchQuery(albumMembersProvider(albumSources(services), id)),
+          readName: (userId) =>
+            queryClient.fetchQuery(userDisplayNameProvider(services.backendClient, userId)),
+          stillShown,
+        });
         return;
       case 'edit':
         void navigate(`/albums/${id}/edit`);

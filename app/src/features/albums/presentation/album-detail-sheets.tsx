@@ -19,12 +19,9 @@ import { useTheme } from '@mui/material/styles';
 import { useRef, useState, type ReactNode } from 'react';
 import { AppDateUtils } from '../../../core/utils/app-date-utils';
 import type { AppMessenger } from '../../../core/widgets/app-messenger';
-import type { AppServices } from '../../../services/app-services';
-import { userDisplayNameProvider } from '../../auth/providers/auth-providers';
 import { AlbumRole, type AlbumMemberModel } from '../domain/album-member-model';
 import { AlbumOrderMode, type AlbumModel } from '../domain/album-model';
 import type { AlbumPhotoModel } from '../domain/album-photo-model';
-import { albumMembersProvider, albumSources } from '../providers/album-providers';
 
 export const SORT_ENTRIES: ReadonlyArray<[AlbumOrderMode, string]> = [
   [AlbumOrderMode.dateAsc, 'Datum (oud naar nieuw)'],
@@ -100,28 +97,25 @@ export interface AlbumInfo {
  * without members rather than nothing at all.
  */
 export async function openAlbumInfoSheet(options: {
-  services: AppServices;
   messenger: AppMessenger;
-  albumId: string;
   album: AlbumModel | null;
   photos: readonly AlbumPhotoModel[];
+  userId: string | null;
+  readMembers: () => Promise<AlbumMemberModel[]>;
+  readName: (userId: string) => Promise<string>;
   stillShown: () => boolean;
 }): Promise<void> {
-  const { services, album } = options;
-  const members = await services.queryClient
-    .fetchQuery(albumMembersProvider(albumSources(services), options.albumId))
-    .catch(() => [] as AlbumMemberModel[]);
+  const { album } = options;
+  const members = await options.readMembers().catch(() => [] as AlbumMemberModel[]);
   const creatorName = album
-    ? await services.queryClient
-        .fetchQuery(userDisplayNameProvider(services.backendClient, album.createdBy))
-        .catch(() => 'Onbekend')
+    ? await options.readName(album.createdBy).catch(() => 'Onbekend')
     : 'Onbekend';
   if (!options.stillShown()) return;
   const info: AlbumInfo = {
     album,
     photos: options.photos,
     members,
-    userId: services.signedInUser.userId.getState().userId,
+    userId: options.userId,
     creatorName,
   };
   await options.messenger.ask<null>((close) => <InfoSheet info={info} onClose={close} />, null);
