@@ -125,18 +125,16 @@ export async function invite(
   user: Member,
   role: 'editor' | 'viewer',
 ): Promise<void> {
-  const id = randomUUID();
-  await must(
-    inviter.client.from('invitations').insert({
-      id,
-      invited_email: user.email,
-      invited_user_id: user.userId,
-      target_id: albumId,
-      type: 'album',
-      role_name: role,
+  const sent = (await must(
+    inviter.client.rpc('invite_by_email', {
+      p_type: 'album',
+      p_target_id: albumId,
+      p_email: user.email,
+      p_role_name: role,
     }),
-  );
-  await must(user.client.rpc('accept_invitation', { p_invitation_id: id }));
+  )) as { status: string; invitation_id?: string };
+  if (!sent.invitation_id) throw new Error(`invitation of ${user.name}: ${sent.status}`);
+  await must(user.client.rpc('accept_invitation', { p_invitation_id: sent.invitation_id }));
 }
 
 /** The album's placements in stored order. */
