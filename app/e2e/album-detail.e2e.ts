@@ -198,7 +198,7 @@ describe('the album page in Chromium at 412 × 915', () => {
     await viewer.page.getByRole('button', { name: 'Menu' }).click();
     expect(await viewer.page.getByRole('menuitem', { name: 'Sorteren' }).count()).toBe(0);
     await viewer.page.keyboard.press('Escape');
-    await viewer.page.getByRole('menu').waitFor({ state: 'detached' });
+    await viewer.page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
     const first = await center(grid.getByRole('gridcell').first());
     await viewer.page.mouse.move(first.x, first.y);
     await viewer.page.mouse.down();

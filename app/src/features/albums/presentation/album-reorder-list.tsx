@@ -18,7 +18,15 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer, defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
-import { useCallback, useMemo, useRef, useState, type PointerEvent, type TouchEvent } from 'react';
+import {
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+  type TouchEvent,
+} from 'react';
 import { moveById } from '../../../core/utils/move-item';
 import type { AlbumContentItem } from '../domain/album-content-item';
 import type { AlbumPhotoModel } from '../domain/album-photo-model';
@@ -299,6 +307,18 @@ export function PlainReorderList({
   );
 }
 
+type GroupedEntry =
+  | { kind: 'header'; group: number; name: string }
+  | { kind: 'row'; group: number; photo: AlbumPhotoModel; position: number };
+
+/** The groups as one list of header and row entries, so that rows are built as they show. */
+function groupedEntries(groups: readonly CollectionGroup[]): GroupedEntry[] {
+  return groups.flatMap((g, group) => [
+    { kind: 'header' as const, group, name: g.name },
+    ...g.photos.map((photo, position) => ({ kind: 'row' as const, group, photo, position })),
+  ]);
+}
+
 /**
  * The album's photos in one block per source collection; a row moves only inside its own
  * block. A drop is mapped by the ids of the dragged row and the row it lands on in the whole
@@ -317,77 +337,81 @@ export function GroupedReorderList({
   const scrollRef = useRef<HTMLDivElement>(null);
   const sensors = useRowSensors();
   const groups = useMemo(() => collectionGroups(photos, contentItems), [photos, contentItems]);
+  const entries = useMemo(() => groupedEntries(groups), [groups]);
   const { activeId, handlers } = useDrop(photos, onDrop);
-  const activeGroup =
-    activeId === null ? -1 : groups.findIndex((g) => g.photos.some((p) => p.id === activeId));
-  const rangeExtractor = useMemo(() => keepingIndex(activeGroup), [activeGroup]);
+  const activeIndex =
+    activeId === null ? -1 : entries.findIndex((e) => e.kind === 'row' && e.photo.id === activeId);
+  const rangeExtractor = useMemo(() => keepingIndex(activeIndex), [activeIndex]);
   const virtualizer = useVirtualizer({
-    count: groups.length,
+    count: entries.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) =>
-      GROUP_HEADER_HEIGHT + ROW_GAP + (groups[i]?.photos.length ?? 0) * (ROW_HEIGHT + ROW_GAP),
-    overscan: 1,
+      entries[i]?.kind === 'header' ? GROUP_HEADER_HEIGHT + ROW_GAP : ROW_HEIGHT + ROW_GAP,
+    overscan: 6,
     paddingStart: LIST_PADDING,
     paddingEnd: BOTTOM_SPACE,
-    getItemKey: (i) => groups[i]?.collectionId ?? i,
+    getItemKey: (i) => {
+      const entry = entries[i];
+      if (!entry) return i;
+      return entry.kind === 'header' ? `header-${entry.group}` : entry.photo.id;
+    },
     rangeExtractor,
     initialRect: { width: 412, height: 800 },
   });
+  // Each group's shown rows sit in that group's own sortable context.
+  const shown = new Map<number, ReactNode[]>();
+  for (const item of virtualizer.getVirtualItems()) {
+    const entry = entries[item.index];
+    if (!entry) continue;
+    const place = { position: 'absolute', top: 0, left: 0, right: 0 } as const;
+    const cell =
+      entry.kind === 'header' ? (
+        <Box key={item.key} sx={place} style={{ transform: `translateY(${item.start}px)` }}>
+          <Box
+            component="h3"
+            sx={{
+              m: 0,
+              height: GROUP_HEADER_HEIGHT,
+              px: 2,
+              display: 'flex',
+              alignItems: 'center',
+              bgcolor: scheme.primaryContainer,
+              color: scheme.onPrimaryContainer,
+            }}
+          >
+            <Typography variant="titleSmall" component="span" noWrap sx={{ fontWeight: 700 }}>
+              {entry.name}
+            </Typography>
+          </Box>
+        </Box>
+      ) : (
+        <Box
+          key={item.key}
+          sx={{ ...place, left: 8, right: 8 }}
+          style={{ transform: `translateY(${item.start}px)` }}
+        >
+          <ReorderRow
+            photo={entry.photo}
+            position={entry.position}
+            group={groups[entry.group]?.collectionId ?? ''}
+          />
+        </Box>
+      );
+    shown.set(entry.group, [...(shown.get(entry.group) ?? []), cell]);
+  }
   return (
     <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto' }} data-testid="reorder-list">
       <DndContext sensors={sensors} collisionDetection={withinGroup} {...handlers}>
         <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((block) => {
-            const group = groups[block.index];
-            if (!group) return null;
-            return (
-              <Box
-                key={block.key}
-                sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}
-                style={{ transform: `translateY(${block.start}px)` }}
-              >
-                <Box
-                  component="h3"
-                  sx={{
-                    m: 0,
-                    height: GROUP_HEADER_HEIGHT,
-                    px: 2,
-                    display: 'flex',
-                    alignItems: 'center',
-                    bgcolor: scheme.primaryContainer,
-                    color: scheme.onPrimaryContainer,
-                  }}
-                >
-                  <Typography variant="titleSmall" component="span" noWrap sx={{ fontWeight: 700 }}>
-                    {group.name}
-                  </Typography>
-                </Box>
-                <SortableContext
-                  items={group.photos.map((p) => p.id)}
-                  strategy={verticalListSortingStrategy}
-                >
-                  <Box
-                    sx={{
-                      display: 'flex',
-                      flexDirection: 'column',
-                      gap: `${ROW_GAP}px`,
-                      pt: `${ROW_GAP}px`,
-                      px: 1,
-                    }}
-                  >
-                    {group.photos.map((photo, i) => (
-                      <ReorderRow
-                        key={photo.id}
-                        photo={photo}
-                        position={i}
-                        group={group.collectionId}
-                      />
-                    ))}
-                  </Box>
-                </SortableContext>
-              </Box>
-            );
-          })}
+          {[...shown].map(([group, cells]) => (
+            <SortableContext
+              key={groups[group]?.collectionId ?? group}
+              items={groups[group]?.photos.map((p) => p.id) ?? []}
+              strategy={verticalListSortingStrategy}
+            >
+              {cells}
+            </SortableContext>
+          ))}
         </Box>
       </DndContext>
     </Box>
