@@ -222,7 +222,7 @@ export function InfoSheet({ info, onClose }: { info: AlbumInfo; onClose: (v: nul
         <InfoRow
           icon={<Schedule />}
           label="Aangemaakt"
-          value={album ? AppDateUtils.formatDateTime(album.createdAt) : ''}
+          value={album ? AppDateUtils.formatDate(album.createdAt) : ''}
         />
         {me && (
           <InfoRow
