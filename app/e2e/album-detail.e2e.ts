@@ -95,6 +95,11 @@ async function touchDrag(page: Page, from: Locator, onto: Locator) {
   await cdp.detach();
 }
 
+/** Chooses an album, or the top level, in the album picker. */
+async function pickAlbum(page: Page, name: string) {
+  await page.getByRole('dialog').getByText(name, { exact: true }).click();
+}
+
 describe('the album page in Chromium at 412 × 915', () => {
   let olga: seed.Member;
   let vera: seed.Member;
@@ -224,5 +229,69 @@ describe('the album page in Chromium at 412 × 915', () => {
     expect(await rowIds(editor.page)).toEqual(placed);
     await editor.context.setOffline(false);
     expect((await seed.stored(olga, albumId)).map((r) => r.id)).toEqual(placed);
+  });
+
+  it('copies three photos, moves one, removes two; moves and deletes sub-albums', async () => {
+    const albumId = await seed.album(olga, 'Kamp', { orderMode: 'dateAsc' });
+    const placed = await seed.place(olga, albumId, photos.slice(0, 5));
+    const other = await seed.album(olga, 'Bewaard', { orderMode: 'dateAsc' });
+    const up = await seed.album(olga, 'Omhoog', { parentId: albumId });
+    const away = await seed.album(olga, 'Weg', { parentId: albumId });
+    const { page } = await signedIn(olga);
+    await openAlbum(page, albumId, 'Kamp');
+    const grid = page.getByRole('grid', { name: "Foto's" });
+    await grid.getByRole('gridcell').nth(4).waitFor();
+    const cell = (i: number) => grid.getByRole('gridcell').nth(i);
+    const longPress = async (target: Locator) => {
+      const at = await center(target);
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+    };
+    const bar = page.getByRole('toolbar', { name: 'Selectie' });
+
+    await longPress(cell(0));
+    await cell(1).click();
+    await cell(2).click();
+    await bar.getByRole('button', { name: 'Kopiëren' }).click();
+    await pickAlbum(page, 'Bewaard');
+    await page.getByText("3 foto's gekopieerd naar Bewaard").waitFor();
+    expect(await seed.stored(olga, other)).toHaveLength(3);
+
+    await longPress(cell(3));
+    await bar.getByRole('button', { name: 'Verplaatsen' }).click();
+    await pickAlbum(page, 'Bewaard');
+    await page.getByText('1 foto verplaatst naar Bewaard').waitFor();
+    await expect.poll(() => grid.getByRole('gridcell').count()).toBe(4);
+
+    await longPress(cell(0));
+    await cell(1).click();
+    await bar.getByRole('button', { name: 'Verwijderen' }).click();
+    const question = page.getByRole('dialog', { name: "Foto's verwijderen" });
+    await question.getByText("2 foto's uit dit album verwijderen?").waitFor();
+    await question.getByRole('button', { name: 'Verwijderen' }).click();
+    await page.getByText("2 foto's uit album verwijderd").waitFor();
+    expect((await seed.stored(olga, albumId)).map((r) => r.id)).toEqual([placed[2], placed[4]]);
+
+    const section = page.getByRole('region', { name: 'Sub-albums' });
+    await longPress(section.getByText('Omhoog'));
+    await bar.getByRole('button', { name: 'Verplaatsen' }).click();
+    await pickAlbum(page, 'Bovenste niveau');
+    await page.getByText('Verplaatst naar Bovenste niveau').waitFor();
+    await section.getByText('Omhoog').waitFor({ state: 'detached' });
+    const { data: moved } = await olga.client.from('albums').select('parent_id').eq('id', up);
+    expect(moved).toEqual([{ parent_id: null }]);
+
+    await longPress(section.getByText('Weg'));
+    await bar.getByRole('button', { name: 'Verwijderen' }).click();
+    await page
+      .getByRole('dialog', { name: 'Sub-albums verwijderen' })
+      .getByRole('button', { name: 'Verwijderen' })
+      .click();
+    // Gone from the page at once, without a live update of its own.
+    await page.getByRole('region', { name: 'Sub-albums' }).waitFor({ state: 'detached' });
+    const { data: trashed } = await olga.client.from('albums').select('deleted_at').eq('id', away);
+    expect(trashed?.[0]?.deleted_at).not.toBeNull();
   });
 });
