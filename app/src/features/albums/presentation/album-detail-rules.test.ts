@@ -18,6 +18,7 @@ import {
   photoTileInputs,
   removeQuestion,
   searchAlbumPhotos,
+  zipSources,
   type AlbumAccess,
 } from './album-detail-rules';
 import { collectionGroups, reorderRowTitle } from './album-reorder-list';
@@ -380,5 +381,36 @@ describe('sub-album and whole-album questions', () => {
     ],
   ])('leaving as %s', (_label, userId, list, text, alone) => {
     expect(leaveQuestion(album, userId, list)).toEqual({ text, alone });
+  });
+});
+
+describe('ZIP sources of selected album photos', () => {
+  const row = (id: string, editParams: JsonObject | null = null) => ({
+    id,
+    originalFileName: 'IMG_1.HEIC',
+    originalUrl: `http://x/${id}.heic`,
+    storagePath: `collections/c1/originals/${id}.heic`,
+    displayStoragePath: null,
+    thumbnailStoragePath: null,
+    editParams,
+  });
+
+  it('keeps list order, leaves out a photo whose row is gone, renders the edits that apply', () => {
+    const plain = placement();
+    const gone = placement();
+    const ownEdit = placement({ editParamsOverride: { contrast: 0.1 } });
+    const emptyOverride = placement({ editParamsOverride: {} });
+    const rows = new Map([
+      [plain.sourcePhotoId, row(plain.sourcePhotoId)],
+      [ownEdit.sourcePhotoId, row(ownEdit.sourcePhotoId, { brightness: 0.5 })],
+      [emptyOverride.sourcePhotoId, row(emptyOverride.sourcePhotoId, { brightness: 0.5 })],
+    ]);
+    expect(
+      zipSources([plain, gone, ownEdit, emptyOverride], rows).map((s) => [s.id, s.editParams]),
+    ).toEqual([
+      [plain.sourcePhotoId, null],
+      [ownEdit.sourcePhotoId, { contrast: 0.1 }],
+      [emptyOverride.sourcePhotoId, { brightness: 0.5 }],
+    ]);
   });
 });

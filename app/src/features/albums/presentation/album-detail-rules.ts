@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../../core/utils/json-readers';
+import type { ZipPhotoSource } from '../../../services/selection-zip-entries';
 import { MediaLabels } from '../../../core/utils/media-labels';
 import type { AlbumContentItem } from '../domain/album-content-item';
 import { AlbumOrderMode } from '../domain/album-model';
@@ -240,4 +241,37 @@ export function includeSubAlbumsQuestion(n: number): string {
 /** Merging sub-albums is offered for exactly two. */
 export function offersSubAlbumMerge(selected: number): boolean {
   return selected === 2;
+}
+
+/** The selected photos as ZIP sources, in list order; a photo whose row is gone is left out. */
+export function zipSources(
+  selected: readonly AlbumPhotoModel[],
+  rows: ReadonlyMap<
+    string,
+    {
+      id: string;
+      originalFileName: string | null;
+      originalUrl: string;
+      storagePath: string;
+      displayStoragePath: string | null;
+      thumbnailStoragePath: string | null;
+      editParams: JsonObject | null;
+    }
+  >,
+): ZipPhotoSource[] {
+  return selected.flatMap((p) => {
+    const row = rows.get(p.sourcePhotoId);
+    if (!row) return [];
+    return [
+      {
+        id: row.id,
+        originalFileName: row.originalFileName,
+        originalUrl: row.originalUrl,
+        storagePath: row.storagePath,
+        displayStoragePath: row.displayStoragePath,
+        thumbnailStoragePath: row.thumbnailStoragePath,
+        editParams: effectiveEdits(p.editParamsOverride, row.editParams),
+      },
+    ];
+  });
 }

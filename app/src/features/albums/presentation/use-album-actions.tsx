@@ -2,7 +2,8 @@ import type { JsonObject } from '../../../core/utils/json-readers';
 import { useMemo, type Dispatch, type SetStateAction } from 'react';
 import { useNavigate } from 'react-router';
 import { AppConstants } from '../../../core/constants/app-constants';
-import { errorText } from '../../../core/utils/error-text';
+import { AppException, errorText } from '../../../core/utils/error-text';
+import { NOTHING_TO_DOWNLOAD_TEXT } from '../../collections/providers/collection-controller';
 import { getDescendantIds } from '../../../core/utils/descendant-ids';
 import { MediaLabels } from '../../../core/utils/media-labels';
 import { runSelectionAction } from '../../../core/utils/selection-action-runner';
@@ -25,7 +26,6 @@ import {
   buildSelectionZipEntries,
   selectionZipName,
   signPhotoUrls,
-  type ZipPhotoSource,
 } from '../../../services/selection-zip-entries';
 import { StorageUrlUtils } from '../../../core/utils/storage-url-utils';
 import type { AlbumModel } from '../domain/album-model';
@@ -49,6 +49,7 @@ import {
   moveResultText,
   removeQuestion,
   selectedAlbumPhotos,
+  zipSources,
 } from './album-detail-rules';
 import type { ReorderDrop } from './album-reorder-list';
 import { useWholeAlbumActions } from './whole-album-actions';
@@ -78,39 +79,6 @@ async function sourcePhotos(services: AppServices, photos: readonly AlbumPhotoMo
   const ids = [...new Set(photos.map((p) => p.sourcePhotoId))];
   const found = await photoRepositoryProvider(services).getPhotosByIds(ids);
   return new Map(found.map((p) => [p.id, p]));
-}
-
-/** The selected photos as ZIP sources, in list order; a photo whose row is gone is left out. */
-export function zipSources(
-  selected: readonly AlbumPhotoModel[],
-  rows: ReadonlyMap<
-    string,
-    {
-      id: string;
-      originalFileName: string | null;
-      originalUrl: string;
-      storagePath: string;
-      displayStoragePath: string | null;
-      thumbnailStoragePath: string | null;
-      editParams: JsonObject | null;
-    }
-  >,
-): ZipPhotoSource[] {
-  return selected.flatMap((p) => {
-    const row = rows.get(p.sourcePhotoId);
-    if (!row) return [];
-    return [
-      {
-        id: row.id,
-        originalFileName: row.originalFileName,
-        originalUrl: row.originalUrl,
-        storagePath: row.storagePath,
-        displayStoragePath: row.displayStoragePath,
-        thumbnailStoragePath: row.thumbnailStoragePath,
-        editParams: effectiveEdits(p.editParamsOverride, row.editParams),
-      },
-    ];
-  });
 }
 
 async function render(services: AppServices, url: string, edits: JsonObject) {
@@ -238,7 +206,7 @@ export function useAlbumActions(page: {
               onPhoto: (i, n) => status(`Voorbereiden ${i}/${n}...`),
             },
           );
-          if (entries.length === 0) throw new Error("Geen foto's of video's gevonden");
+          if (entries.length === 0) throw new AppException(NOTHING_TO_DOWNLOAD_TEXT);
           await services.downloadService.generateAndDownloadZip(
             entries,
             (_done, _total, text) => status(text),
