@@ -1,5 +1,6 @@
-// Storing an album's whole order in one call: who may, which lists are refused, and that a
-// refusal changes nothing.
+// What the album page asks of the backend in one call: storing an album's whole order (who
+// may, which lists are refused, a refusal changing nothing) and merging an album into one of
+// its own sub-albums.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalStack } from '../../local/stack.ts';
 import { addAlbumMember, addPhoto, createAlbum, createCollection, placePhoto } from './family.ts';
@@ -7,7 +8,7 @@ import { must, signUpUsers, startStack, type TestUser } from './users.ts';
 
 type Who = 'owner' | 'editor' | 'viewer' | 'nonMember';
 
-describe('reorder_album_photos', () => {
+describe('reorder_album_photos, and merge_albums under the page', () => {
   let stack: LocalStack;
   let users: Record<Who, TestUser>;
 
@@ -126,5 +127,43 @@ describe('reorder_album_photos', () => {
     });
     expect(error?.message).toBe('De volgorde van dit album is intussen gewijzigd');
     expect((await stored(aid)).ids).toEqual([...placed, late]);
+  });
+
+  describe('merge_albums into a sub-album of the source', () => {
+    const parentOf = async (id: string) =>
+      (
+        await stack.db.query<{ parent_id: string | null; deleted_at: string | null }>(
+          'select parent_id, deleted_at from public.albums where id = $1',
+          [id],
+        )
+      ).rows[0];
+
+    it('a direct child takes the source’s place, its siblings move under it', async () => {
+      const { owner } = users;
+      const top = await createAlbum(owner, { name: 'Boven' });
+      const source = await createAlbum(owner, { name: 'Bron', parentId: top });
+      const child = await createAlbum(owner, { name: 'Kind', parentId: source });
+      const sibling = await createAlbum(owner, { name: 'Broer', parentId: source });
+      await must(owner.client.rpc('merge_albums', { p_source_id: source, p_target_id: child }));
+      expect(await parentOf(child)).toEqual({ parent_id: top, deleted_at: null });
+      expect((await parentOf(sibling))?.parent_id).toBe(child);
+      expect((await parentOf(source))?.deleted_at).not.toBeNull();
+    });
+
+    it('a deeper descendant is refused and nothing changes', async () => {
+      const { owner } = users;
+      const { aid: source, placed } = await album(2);
+      const middle = await createAlbum(owner, { name: 'Midden', parentId: source });
+      const deep = await createAlbum(owner, { name: 'Diep', parentId: middle });
+      const { error } = await owner.client.rpc('merge_albums', {
+        p_source_id: source,
+        p_target_id: deep,
+      });
+      expect(error).not.toBeNull();
+      expect(await parentOf(middle)).toEqual({ parent_id: source, deleted_at: null });
+      expect(await parentOf(deep)).toEqual({ parent_id: middle, deleted_at: null });
+      expect((await parentOf(source))?.deleted_at).toBeNull();
+      expect((await stored(source)).ids).toEqual(placed);
+    });
   });
 });
