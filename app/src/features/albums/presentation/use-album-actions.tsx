@@ -217,47 +217,29 @@ export function useAlbumActions(page: {
       endDownload();
     };
 
-    const pickTarget = (title: string) =>
-      AlbumPickerSheet.show(messenger, { excludeAlbumId: albumId, title });
-
-    const copySelected = async () => {
+    // Copy and move add to the chosen album; a move then takes the photos out of this one.
+    const placeElsewhere = async (move: boolean) => {
       if (selection.state.count === 0) return;
-      const target = await pickTarget('Kopiëren naar...');
-      if (!target || !stillShown()) return;
-      const chosen = selectedPhotos();
-      if (chosen.length === 0) return;
-      let added = 0;
-      await runSelectionAction(host, {
-        items: [chosen],
-        errorPrefix: 'Fout bij kopiëren: ',
-        each: async (list) => {
-          added = await controller.addPhotosFromAlbum(target.id, list);
-        },
-        successMessage: () =>
-          copyResultText(
-            chosen.map((p) => p.isVideo),
-            added,
-            target.name,
-          ),
+      const target = await AlbumPickerSheet.show(messenger, {
+        excludeAlbumId: albumId,
+        title: move ? 'Verplaats naar...' : 'Kopiëren naar...',
       });
-    };
-
-    const moveSelected = async () => {
-      if (selection.state.count === 0) return;
-      const target = await pickTarget('Verplaats naar...');
       if (!target || !stillShown()) return;
       const chosen = selectedPhotos();
       if (chosen.length === 0) return;
+      const flags = chosen.map((p) => p.isVideo);
       let added = 0;
       await runSelectionAction(host, {
         items: [chosen],
-        errorPrefix: 'Fout bij verplaatsen: ',
+        errorPrefix: move ? 'Fout bij verplaatsen: ' : 'Fout bij kopiëren: ',
         each: async (list) => {
           added = await controller.addPhotosFromAlbum(target.id, list);
+          if (!move) return;
           const repository = albumRepositoryProvider(services);
           for (const p of list) await repository.removePhotoFromAlbum(p.id);
         },
         after: async () => {
+          if (!move) return;
           await Promise.all([
             invalidateAlbumPhotos(queryClient, albumId),
             invalidateAlbumDetail(queryClient, albumId),
@@ -266,14 +248,11 @@ export function useAlbumActions(page: {
             invalidateUserAlbums(queryClient),
           ]);
         },
-        successMessage: () =>
-          moveResultText(
-            chosen.map((p) => p.isVideo),
-            added,
-            target.name,
-          ),
+        successMessage: () => (move ? moveResultText : copyResultText)(flags, added, target.name),
       });
     };
+    const copySelected = () => placeElsewhere(false);
+    const moveSelected = () => placeElsewhere(true);
 
     const removeSelected = async () => {
       const chosen = selectedPhotos();
