@@ -16,9 +16,10 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppDateUtils } from '../../../core/utils/app-date-utils';
 import type { AppMessenger } from '../../../core/widgets/app-messenger';
+import { DraggableSheet } from '../../../core/widgets/draggable-sheet';
 import { AlbumRole, type AlbumMemberModel } from '../domain/album-member-model';
 import { AlbumOrderMode, type AlbumModel } from '../domain/album-model';
 import type { AlbumPhotoModel } from '../domain/album-photo-model';
@@ -158,14 +159,9 @@ function MemberLine({ member }: { member: AlbumMemberModel }) {
   );
 }
 
-const MIN_SHARE = 0.3;
-const MAX_SHARE = 0.85;
-
 /** The album's facts and members, in a sheet dragged between 0.3 and 0.85 of the screen. */
 export function InfoSheet({ info, onClose }: { info: AlbumInfo; onClose: (v: null) => void }) {
   const { scheme } = useTheme().palette;
-  const [share, setShare] = useState(0.5);
-  const drag = useRef<{ y: number; share: number } | null>(null);
   const { album, photos, members } = info;
   const videos = photos.filter((p) => p.isVideo).length;
   const collections = new Set(photos.map((p) => p.sourceCollectionId)).size;
@@ -173,36 +169,8 @@ export function InfoSheet({ info, onClose }: { info: AlbumInfo; onClose: (v: nul
   const editors = members.filter((m) => m.role === AlbumRole.editor);
   const viewers = members.filter((m) => m.role === AlbumRole.viewer);
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => onClose(null)}
-      slotProps={{
-        paper: {
-          sx: { height: `${share * 100}vh`, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-        },
-      }}
-    >
-      <Box
-        aria-label="Slepen"
-        onPointerDown={(e) => {
-          drag.current = { y: e.clientY, share };
-          e.currentTarget.setPointerCapture(e.pointerId);
-        }}
-        onPointerMove={(e) => {
-          if (!drag.current) return;
-          const moved = (drag.current.y - e.clientY) / window.innerHeight;
-          setShare(Math.min(MAX_SHARE, Math.max(MIN_SHARE, drag.current.share + moved)));
-        }}
-        onPointerUp={() => (drag.current = null)}
-        sx={{ py: 1.5, display: 'flex', justifyContent: 'center', touchAction: 'none' }}
-      >
-        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: scheme.outlineVariant }} />
-      </Box>
-      <Box sx={{ px: 3, pb: 3, overflowY: 'auto' }}>
-        <Typography variant="headlineSmall" component="h2" sx={{ mb: 1 }}>
-          {album?.name ?? ''}
-        </Typography>
+    <DraggableSheet title={album?.name ?? ''} onClose={() => onClose(null)}>
+      <Box sx={{ px: 3, py: 2 }}>
         {album?.description && (
           <Typography variant="bodyMedium" component="p" sx={{ mb: 1 }}>
             {album.description}
@@ -255,6 +223,6 @@ export function InfoSheet({ info, onClose }: { info: AlbumInfo; onClose: (v: nul
           </>
         )}
       </Box>
-    </Drawer>
+    </DraggableSheet>
   );
 }
