@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
 import * as seed from './album-detail-seed';
+import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');
 const backend = {
@@ -29,6 +30,7 @@ async function signedIn(m: seed.Member): Promise<{ page: Page; context: BrowserC
     viewport: { width: 412, height: 915 },
     serviceWorkers: 'block',
     hasTouch: true,
+    permissions: APP_PERMISSIONS,
   });
   contexts.push(context);
   const page = await context.newPage();
@@ -38,6 +40,7 @@ async function signedIn(m: seed.Member): Promise<{ page: Page; context: BrowserC
   await page.getByLabel('Wachtwoord', { exact: true }).fill(m.password);
   await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  await passOnboarding(page);
   return { page, context };
 }
 
