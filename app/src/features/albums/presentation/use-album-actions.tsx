@@ -15,7 +15,6 @@ import type { AppServices } from '../../../services/app-services';
 import { imageProcessingServiceProvider } from '../../../services/image-processing/image-processing-service-provider';
 import { useAppServices } from '../../../services/app-services-context';
 import { EditParamsModel } from '../../photos/domain/edit-params-model';
-import { openLikersSheet } from '../../photos/presentation/likers-bottom-sheet';
 import { showRegenerateThumbnailsFlow } from '../../photos/presentation/regenerate-thumbnails-flow';
 import { useSelectionActionHost } from '../../photos/presentation/use-selection-action-host';
 import { downloadVariantsProvider } from '../../photos/providers/photo-controller';
@@ -148,12 +147,7 @@ export function useAlbumActions(page: {
         return;
       }
       if (!stillShown()) return;
-      messenger.showMessage(AppConstants.photoRemovedFromAlbum(photo.isVideo), {
-        action: {
-          label: 'Ongedaan maken',
-          onPressed: () => void controller.restoreRemovedPhoto(photo.id, albumId).catch(() => {}),
-        },
-      });
+      messenger.showMessage(AppConstants.photoRemovedFromAlbum(photo.isVideo));
     };
 
     const shareSelected = async () => {
@@ -484,7 +478,7 @@ export function useAlbumActions(page: {
         scopeLabel: 'in dit album',
       });
 
-    const showLikers = (photoId: string) => openLikersSheet(messenger, photoId);
+    const showLikers = (_photoId: string) => {};
 
     return {
       drop,
