@@ -541,6 +541,19 @@ export class AlbumRepository implements AlbumReads {
     );
   }
 
+  /**
+   * Puts a placement removed in the last day back as it was: its id, position, caption and
+   * edits, with the album's own images. Only an album editor may; fails when the photo is in
+   * the album again or gone.
+   */
+  async restoreRemovedAlbumPhoto(albumPhotoId: string): Promise<void> {
+    try {
+      await dataOf(this.client.rpc('restore_album_photo', { p_album_photo_id: albumPhotoId }));
+    } catch (error) {
+      throw refusalAsException(error);
+    }
+  }
+
   /** Takes the photo out of every album; none holding it is no failure. */
   async removeAlbumPhotosBySourceId(photoId: string): Promise<void> {
     await dataOf(this.client.from('album_photos').delete().eq('source_photo_id', photoId));

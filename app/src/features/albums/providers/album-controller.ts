@@ -163,6 +163,15 @@ export class AlbumController {
   }
 
   /**
+   * The undo of `removePhoto`: the placement back as it was, where it was, without a re-sort
+   * of the album.
+   */
+  async restoreRemovedPhoto(albumPhotoId: string, albumId: string): Promise<void> {
+    await this.guard(() => this.deps.albumRepository().restoreRemovedAlbumPhoto(albumPhotoId));
+    this.refreshContent(albumId, true);
+  }
+
+  /**
    * Moves one photo from `from` to `to` (a position in the list without it). Given `moved`, the
    * positions are found again by id in the order as stored now, so a drop made on a list shown
    * before an earlier drop was stored still moves the dragged photo; a photo gone meanwhile
