@@ -3,6 +3,7 @@
 interface ImportMetaEnv {
   readonly VITE_BACKEND_URL?: string;
   readonly VITE_BACKEND_ANON_KEY?: string;
+  readonly VITE_MAPS_BASE_URL?: string;
 }
 
 interface ImportMeta {

@@ -86,18 +86,22 @@ export function AlbumDetailRoute() {
   );
 }
 
+// The viewer is a chunk of its own, loaded only when a photo is opened.
+const PhotoDetailPage = lazy(async () => ({
+  default: (await import('../features/photos/presentation/photo-detail-screen')).PhotoDetailScreen,
+}));
+
 export function PhotoDetailRoute() {
   const [search] = useSearchParams();
   return (
-    <PlaceholderPage
-      route="/photos/:id"
-      args={{
-        photoId: useId(),
-        collectionId: query(search, 'collectionId'),
-        albumId: query(search, 'albumId'),
-        index: parseIndex(query(search, 'index')),
-      }}
-    />
+    <Suspense fallback={null}>
+      <PhotoDetailPage
+        id={useId()}
+        collectionId={query(search, 'collectionId')}
+        albumId={query(search, 'albumId')}
+        index={parseIndex(query(search, 'index'))}
+      />
+    </Suspense>
   );
 }
 

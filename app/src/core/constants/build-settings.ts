@@ -13,3 +13,8 @@ export const backendUrl: string = withoutTrailingSlash(
 
 /** The backend's public (anon) key; `npm start` and the browser flows pass the local stack's. */
 export const backendAnonKey: string = import.meta.env.VITE_BACKEND_ANON_KEY?.trim() ?? '';
+
+/** Scheme and host of the web map service whose search page shows a photo's position. */
+export const mapsBaseUrl: string = withoutTrailingSlash(
+  import.meta.env.VITE_MAPS_BASE_URL?.trim() || 'https://www.google.com',
+);
