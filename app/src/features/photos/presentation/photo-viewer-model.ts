@@ -149,7 +149,8 @@ export function showsDeleteButton(
 ): boolean {
   if (!online) return false;
   if (kind === 'album') return rights.role === 'editor';
-  return rights.isUploader || rights.role === 'admin';
+  // Trashing needs a role in the collection, and to be its uploader or an admin.
+  return rights.role !== null && (rights.isUploader || rights.role === 'admin');
 }
 
 /** The name a download is saved under: the URL's last path segment, decoded. */

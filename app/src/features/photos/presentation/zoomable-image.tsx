@@ -99,7 +99,7 @@ export function ZoomableImage({ src, onDoubleTap, onZoomedChange }: ZoomableImag
   const doubleTap = (x: number, y: number) => {
     const ref = transform.current;
     const scale = ref?.state.scale ?? 1;
-    const fitted = scale <= 1 + FITTED_EPSILON;
+    const fitted = !atOriginal.current && scale <= 1 + FITTED_EPSILON;
     try {
       if (fitted) void ref?.zoomToPoint(scales.original, x, y, ZOOM_MS);
       else void ref?.resetTransform(ZOOM_MS);
