@@ -6,12 +6,14 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { useLongPress } from '../../../core/widgets/use-long-press';
 import { useAppServices } from '../../../services/app-services-context';
 import { photoLikeControllerProvider } from '../providers/photo-controller';
 import { useIsPhotoLiked, usePhotoLikes } from '../providers/photo-providers';
 import { useOpenLikersSheet } from './likers-bottom-sheet';
+
+/** Bright enough on the viewer's black bar. */
+const LIKED_RED = '#ff5252';
 
 export const OFFLINE_ACTION_TEXT = 'Deze actie is niet beschikbaar zonder internet';
 
@@ -34,9 +36,8 @@ export function LikeButtonView({
   onToggle,
   onOpenLikers,
 }: LikeButtonViewProps) {
-  const { scheme } = useTheme().palette;
   const press = useLongPress(online ? onToggle : undefined, count >= 1 ? onOpenLikers : undefined);
-  const accent = scheme.error;
+  const accent = LIKED_RED;
   const heartLabel = online ? (liked ? 'Unlike' : 'Like') : OFFLINE_ACTION_TEXT;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>

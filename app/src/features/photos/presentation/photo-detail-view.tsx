@@ -256,7 +256,13 @@ function Gallery({
           />
         );
       }
-      return <VideoPlayerView videoUrl={at.video.videoUrl} posterUrl={at.video.posterUrl} />;
+      return (
+        <VideoPlayerView
+          videoUrl={at.video.videoUrl}
+          posterUrl={at.video.posterUrl}
+          controlsInset={deleteShown ? 72 : 0}
+        />
+      );
     }
     const src = current && showingOriginal ? at.originalUrl : at.detailImageUrl;
     return (
@@ -429,7 +435,13 @@ function Gallery({
             <ArrowBackIcon />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography variant="titleMedium" component="h1" noWrap data-testid="viewer-title">
+            <Typography
+              variant="titleMedium"
+              component="h1"
+              noWrap
+              data-testid="viewer-title"
+              sx={{ color: 'inherit' }}
+            >
               {title}
             </Typography>
             {item.isEdited && (

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 /** Pages this far from the current one are built; the rest are empty boxes. */
 const BUILT_DISTANCE = 1;
@@ -23,22 +23,35 @@ export function PhotoPager({
   dragEnabled,
   renderPage,
 }: PhotoPagerProps) {
-  const [viewport, api] = useEmblaCarousel({
+  // Options fixed at the first render: a changed option rebuilds the carousel. Whether a drag
+  // pages is asked at each drag instead.
+  const dragAllowed = useRef(dragEnabled);
+  const current = useRef(index);
+  const changed = useRef(onIndexChange);
+  useEffect(() => {
+    dragAllowed.current = dragEnabled;
+    current.current = index;
+    changed.current = onIndexChange;
+  });
+  const [options] = useState(() => ({
     startIndex: index,
     loop: false,
-    watchDrag: dragEnabled,
     duration: 25,
-  });
-  const changed = useRef(onIndexChange);
-  changed.current = onIndexChange;
+    watchDrag: () => dragAllowed.current,
+  }));
+  const [viewport, api] = useEmblaCarousel(options);
   const settled = useRef(false);
 
   useEffect(() => {
     if (!api) return;
     const onSelect = () => changed.current(api.selectedScrollSnap());
+    // A rebuild (a new size of the screen) starts over at the first position: back to ours.
+    const onReInit = () => api.scrollTo(current.current, true);
     api.on('select', onSelect);
+    api.on('reInit', onReInit);
     return () => {
       api.off('select', onSelect);
+      api.off('reInit', onReInit);
     };
   }, [api]);
 

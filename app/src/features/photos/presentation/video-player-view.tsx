@@ -133,9 +133,12 @@ function SeekBar({ player }: { player: VideoPlayer }) {
 export function VideoPlayerView({
   videoUrl,
   posterUrl,
+  controlsInset = 0,
 }: {
   videoUrl: string;
   posterUrl: string | null;
+  /** Room kept free below the control bar, for a button over the page's corner. */
+  controlsInset?: number;
 }) {
   const deps = useContext(VideoPlayerDepsContext) ?? browserDeps;
   const [load, setLoad] = useState<LoadState>(LOADING);
@@ -289,7 +292,7 @@ export function VideoPlayerView({
             position: 'absolute',
             left: 0,
             right: 0,
-            bottom: 0,
+            bottom: controlsInset,
             pt: 3,
             px: 1,
             pb: 1,

@@ -11,6 +11,7 @@ const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP_PX = 30;
 const TAP_MOVE_PX = 10;
 const ZOOM_MS = 200;
+const SETTLE_MS = 50;
 /** Scales this close to 1 count as fitted. */
 const FITTED_EPSILON = 0.01;
 
@@ -100,12 +101,16 @@ export function ZoomableImage({ src, onDoubleTap, onZoomedChange }: ZoomableImag
     const ref = transform.current;
     const scale = ref?.state.scale ?? 1;
     const fitted = !atOriginal.current && scale <= 1 + FITTED_EPSILON;
-    try {
-      if (fitted) void ref?.zoomToPoint(scales.original, x, y, ZOOM_MS);
-      else void ref?.resetTransform(ZOOM_MS);
-    } catch {
-      // A box without a size yet has nothing to zoom.
-    }
+    // After the tap's own mouse and touch events, whose end (and the settling it starts)
+    // would cancel the animation.
+    setTimeout(() => {
+      try {
+        if (fitted) void ref?.zoomToPoint(scales.original, x, y, ZOOM_MS);
+        else void ref?.resetTransform(ZOOM_MS);
+      } catch {
+        // A box without a size yet has nothing to zoom.
+      }
+    }, SETTLE_MS);
     atOriginal.current = fitted;
     setZoom(fitted && scales.original > 1 + FITTED_EPSILON);
     onDoubleTap(fitted);
