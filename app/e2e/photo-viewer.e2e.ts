@@ -195,7 +195,6 @@ describe('photo viewer on the local stack', () => {
     await open(page, `/photos/${ids[0]}?collectionId=${cid}&index=0`);
     await expect.poll(() => title(page).textContent(), { timeout: 15_000 }).toBe('1 / 4');
     await expect(page.getByText('Bewerkt').isVisible()).resolves.toBe(true);
-    await page.waitForTimeout(1500);
 
     await touchSwipe(page, 360, 60, 450);
     await expect.poll(() => title(page).textContent()).toBe('2 / 4');
@@ -226,7 +225,6 @@ describe('photo viewer on the local stack', () => {
     const sheet = page.getByRole('dialog', { name: 'Geliked door' });
     await sheet.getByText('Oom Piet').waitFor();
     await expect(sheet.getByText('Tante Els').isVisible()).resolves.toBe(true);
-    await page.waitForTimeout(600);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
 
@@ -251,7 +249,6 @@ describe('photo viewer on the local stack', () => {
     await open(page, `/photos/${ids[0]}?collectionId=${cid}&index=0`);
     await expect.poll(() => title(page).textContent()).toBe('1 / 4');
     await page.getByRole('button', { name: 'Meer opties' }).click();
-    await page.waitForTimeout(400);
     const [download] = await Promise.all([
       page.waitForEvent('download', { timeout: 60_000 }),
       page.getByRole('menuitem', { name: 'Foto downloaden' }).click(),
