@@ -37,8 +37,8 @@ function downloadingText(done: number, total: number): string {
   return `Downloaden: ${done}/${total} ${total === 1 ? 'bestand' : 'bestanden'}...`;
 }
 
-/** The name with its last extension replaced by ".jpg". */
-function asJpegName(name: string): string {
+/** The name with its last extension replaced by ".jpg" (appended when it has none). */
+export function asJpegName(name: string): string {
   const dot = name.lastIndexOf('.');
   return `${dot < 0 ? name : name.slice(0, dot)}.jpg`;
 }

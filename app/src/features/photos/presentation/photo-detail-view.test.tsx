@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/utils/error-text';
@@ -504,18 +504,29 @@ describe('photo viewer', () => {
     expect(deps.setCollectionCover).toHaveBeenCalledWith('c1', photo(0).originalUrl);
   });
 
-  it.each<[string, PhotoDetailViewProps['read'], string]>([
-    ['an empty collection', { status: 'success', items: [] }, "Geen foto's of video's gevonden"],
-    ['a failed read', { status: 'error', error: new Error('kapot') }, 'kapot'],
-  ])('shows %s', (_name, read, text) => {
+  it.each<[string, ViewerSourceKind, PhotoDetailViewProps['read'], string]>([
+    [
+      'an empty collection',
+      'collection',
+      { status: 'success', items: [] },
+      "Geen foto's of video's gevonden",
+    ],
+    ['a failed read', 'collection', { status: 'error', error: new Error('kapot') }, 'kapot'],
+    [
+      'a single photo that is not there',
+      'single',
+      { status: 'success', items: [] },
+      'Item niet gevonden',
+    ],
+  ])('shows %s', (_name, kind, read, text) => {
     renderThemed(
       <AppMessengerHost>
         <PhotoDetailView
-          kind="collection"
+          kind={kind}
           read={read}
           id="p0"
           index={0}
-          collectionId="c1"
+          collectionId={kind === 'collection' ? 'c1' : null}
           albumId={null}
           online
           role={null}
@@ -526,28 +537,5 @@ describe('photo viewer', () => {
       </AppMessengerHost>,
     );
     expect(screen.getByRole('alert')).toHaveTextContent(text);
-  });
-
-  it('says "Item niet gevonden" for a single photo that is not there', () => {
-    act(() => {
-      renderThemed(
-        <AppMessengerHost>
-          <PhotoDetailView
-            kind="single"
-            read={{ status: 'success', items: [] }}
-            id="p0"
-            index={0}
-            collectionId={null}
-            albumId={null}
-            online
-            role={null}
-            userId={null}
-            deps={fakeDeps()}
-            likeButton={() => null}
-          />
-        </AppMessengerHost>,
-      );
-    });
-    expect(screen.getByRole('alert')).toHaveTextContent('Item niet gevonden');
   });
 });

@@ -22,6 +22,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { asJpegName } from '../../../services/download-service';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppConstants } from '../../../core/constants/app-constants';
@@ -43,7 +44,6 @@ import {
   menuEntries,
   positionText,
   preloadPositions,
-  renderedFileName,
   showsDeleteButton,
   startIndex,
   type MenuValue,
@@ -342,7 +342,7 @@ function Gallery({
           edited ? 'Bewerkte foto voorbereiden...' : `${isVideo ? 'Video' : 'Foto'} downloaden...`,
         );
       }
-      if (edited) await deps.downloadRendered(item.originalUrl, params, renderedFileName(name));
+      if (edited) await deps.downloadRendered(item.originalUrl, params, asJpegName(name));
       else await deps.downloadFile(name, item.originalUrl);
     } catch (error) {
       if (stillShown()) {

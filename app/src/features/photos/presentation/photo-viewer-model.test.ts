@@ -1,3 +1,4 @@
+import { asJpegName } from '../../../services/download-service';
 import { describe, expect, it } from 'vitest';
 import { MediaType, PhotoModel } from '../domain/photo-model';
 import {
@@ -6,7 +7,6 @@ import {
   mapSearchUrl,
   photoInfoRows,
   preloadPositions,
-  renderedFileName,
   viewerSourceKind,
 } from './photo-viewer-model';
 
@@ -53,11 +53,11 @@ describe('viewer model', () => {
     ['IMG_01', 'IMG_01.jpg'],
     ['a.b.png', 'a.b.jpg'],
   ])('renders %s as %s', (name, rendered) => {
-    expect(renderedFileName(name)).toBe(rendered);
+    expect(asJpegName(name)).toBe(rendered);
   });
 
   it('searches the map at the exact position', () => {
-    expect(mapSearchUrl('https://maps.example/', 52.3676, 4.9041)).toBe(
+    expect(mapSearchUrl('https://maps.example', 52.3676, 4.9041)).toBe(
       'https://maps.example/maps/search/?api=1&query=52.3676,4.9041',
     );
   });

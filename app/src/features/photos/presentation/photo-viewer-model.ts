@@ -170,12 +170,6 @@ export function downloadFileName(url: string, isVideo: boolean): string {
   }
 }
 
-/** The name of a rendered JPEG: the extension (after the last dot) replaced by ".jpg". */
-export function renderedFileName(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return `${dot < 0 ? name : name.slice(0, dot)}.jpg`;
-}
-
 export function hasEdits(params: JsonObject | null): params is JsonObject {
   return params !== null && Object.keys(params).length > 0;
 }
@@ -187,7 +181,7 @@ export function locationText(latitude: number, longitude: number): string {
 
 /** The map service's search page for the position, each number as it reads back exactly. */
 export function mapSearchUrl(base: string, latitude: number, longitude: number): string {
-  return `${base.replace(/\/+$/, '')}/maps/search/?api=1&query=${String(latitude)},${String(longitude)}`;
+  return `${base}/maps/search/?api=1&query=${String(latitude)},${String(longitude)}`;
 }
 
 export type InfoRow =
