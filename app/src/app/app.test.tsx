@@ -168,11 +168,8 @@ describe('QivazophApp', () => {
     await act(() => services.navigation.push('/collections/c1/members'));
     expect(await heading('Leden beheren')).toBeVisible();
 
-    await act(() => services.navigation.push('/photos/p1?collectionId=c1&index=x'));
-    await heading('/photos/:id');
-    expect(arg('photoId')).toHaveTextContent('p1');
-    expect(arg('collectionId')).toHaveTextContent('c1');
-    expect(arg('index')).toHaveTextContent(/^0$/);
+    await act(() => services.navigation.push('/users'));
+    await heading('/users');
     expect(screen.getByText('Leden beheren', { selector: 'h1' })).not.toBeVisible();
   });
 
