@@ -291,7 +291,7 @@ describe('photo viewer', () => {
         true,
         'member',
         false,
-        ['Info', 'Foto downloaden', 'Bewerk foto', 'Onderschrift bewerken', 'Instellen als omslag'],
+        ['Info', 'Foto downloaden', 'Onderschrift bewerken'],
         'Foto verwijderen',
       ],
       ['single', true, null, false, ['Info', 'Foto downloaden'], null],

@@ -133,8 +133,9 @@ export function menuEntries(
   if (!online) return entries;
   entries.push('download');
   const hasRole = rights.role !== null;
-  // Placements, album edits and the album cover are for editors.
-  const mayChange = kind === 'album' ? rights.role === 'editor' : hasRole;
+  // Placements, album edits and the album cover are for editors. One photo on its own has
+  // no container to edit it for or to be the cover of.
+  const mayChange = kind === 'album' ? rights.role === 'editor' : kind === 'collection' && hasRole;
   if (mayChange && !isVideo) entries.push('edit_photo');
   if (kind !== 'album' && hasRole) entries.push('edit_caption');
   if (mayChange) entries.push('cover');
