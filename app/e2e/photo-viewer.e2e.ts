@@ -6,6 +6,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -183,6 +184,7 @@ describe('photo viewer on the local stack', () => {
     context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       hasTouch: true,
+      permissions: APP_PERMISSIONS,
       serviceWorkers: 'block',
     });
     const page = await context.newPage();
@@ -191,6 +193,7 @@ describe('photo viewer on the local stack', () => {
     await page.getByLabel('Wachtwoord', { exact: true }).fill(els.password);
     await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+    await passOnboarding(page);
 
     await open(page, `/photos/${ids[0]}?collectionId=${cid}&index=0`);
     await expect.poll(() => title(page).textContent(), { timeout: 15_000 }).toBe('1 / 4');
