@@ -247,10 +247,12 @@ function Gallery({
     const at = items[i] as ViewerItem;
     if (at.video !== null) {
       if (!current) {
-        return (
+        // A neighbour shows its still until it is the current page.
+        const still = at.video.posterUrl || at.detailImageUrl;
+        return still === '' ? null : (
           <Box
             component="img"
-            src={at.video.posterUrl ?? at.detailImageUrl}
+            src={still}
             alt=""
             sx={{ width: '100%', height: '100%', objectFit: 'contain' }}
           />
