@@ -300,19 +300,24 @@ export function HomeScreen({
         },
       }),
   );
-  const handleShare = (files: readonly File[]) => void intakeOfShares.handle(files);
 
-  useEffect(() =>
-    share.store.subscribe((state) => {
-      if (state.hasPendingFiles && !intakeOfShares.isHandling) handleShare(state.pendingFiles);
-    }),
+  // Shares that arrive while the shell is shown.
+  useEffect(
+    () =>
+      share.store.subscribe((state) => {
+        if (state.hasPendingFiles && !intakeOfShares.isHandling) {
+          void intakeOfShares.handle(state.pendingFiles);
+        }
+      }),
+    [share, intakeOfShares],
   );
+  // Shares that arrived before it, or that a failure left pending: checked after every render.
   useEffect(() => {
     if (!share.state.hasPendingFiles || intakeOfShares.isHandling) return;
     const timer = setTimeout(() => {
       const state = share.state;
       if (stillShown() && state.hasPendingFiles && !intakeOfShares.isHandling) {
-        handleShare(state.pendingFiles);
+        void intakeOfShares.handle(state.pendingFiles);
       }
     }, 0);
     return () => clearTimeout(timer);

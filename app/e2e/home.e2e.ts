@@ -1,0 +1,336 @@
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from './browser';
+import { APP_PERMISSIONS, passOnboarding } from './first-run';
+
+const appUrl = inject('appUrl');
+const backendUrl = inject('backendUrl');
+const PHONE = { width: 412, height: 915 };
+const SHOTS = process.env.SCREENSHOT_DIR;
+const testData = (name: string) =>
+  join(fileURLToPath(new URL('..', import.meta.url)), 'test-data', name);
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const service = createClient(backendUrl, inject('serviceRoleKey'), {
+  auth: { persistSession: false, autoRefreshToken: false },
+});
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+});
+
+interface Account {
+  email: string;
+  password: string;
+  id: string;
+  phone: SupabaseClient;
+}
+
+async function account(name: string): Promise<Account> {
+  const email = `familie.${randomUUID().slice(0, 8)}@familie.test`;
+  const password = 'Zomer-2024-strand';
+  const phone = createClient(backendUrl, inject('anonKey'), {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { data, error } = await phone.auth.signUp({
+    email,
+    password,
+    options: { data: { display_name: name, signup_code: inject('signupCode') } },
+  });
+  if (error || !data.user) throw error ?? new Error('no user');
+  return { email, password, id: data.user.id, phone };
+}
+
+async function collectionOf(owner: Account, name: string): Promise<string> {
+  const id = randomUUID();
+  const { error } = await owner.phone.rpc('create_collection', {
+    p_id: id,
+    p_name: name,
+    p_description: null,
+    p_parent_id: null,
+    p_reference_date: null,
+    p_user_id: owner.id,
+  });
+  if (error) throw error;
+  return id;
+}
+
+/** An album of `owner` that `member` joins with `role`, as the backend would after an invitation. */
+async function albumWith(owner: Account, name: string, member: Account, role: string) {
+  const id = randomUUID();
+  const { error } = await owner.phone.rpc('create_album', {
+    p_id: id,
+    p_name: name,
+    p_description: null,
+    p_parent_id: null,
+    p_reference_date: null,
+    p_user_id: owner.id,
+  });
+  if (error) throw error;
+  const joined = await service
+    .from('album_members')
+    .insert({ album_id: id, user_id: member.id, role });
+  if (joined.error) throw joined.error;
+}
+
+async function signIn(page: Page, user: Account): Promise<void> {
+  await page.goto(new URL('/login', appUrl).href);
+  await page.getByRole('form', { name: 'Inloggen' }).waitFor({ timeout: 15_000 });
+  await page.getByLabel('E-mailadres', { exact: true }).fill(user.email);
+  await page.getByLabel('Wachtwoord', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+}
+
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** Takes a photo with the app bar's camera, answered with a fixture. */
+async function capture(page: Page, fixture: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Foto maken' }).click();
+  await (await chooser).setFiles(testData(fixture));
+  return page.getByRole('dialog', { name: '1 foto ontvangen' });
+}
+
+async function search(page: Page, text: string) {
+  const field = page.getByRole('textbox', { name: 'Zoeken' });
+  await field.fill(text);
+}
+
+/** A swipe across the tab's page, `dx` pixels in 80 ms. */
+async function swipe(page: Page, dx: number) {
+  const y = 500;
+  const x = dx > 0 ? 60 : 350;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y, { steps: 1 });
+  await page.mouse.up();
+}
+
+async function photosIn(collectionId: string) {
+  const { data, error } = await service
+    .from('photos')
+    .select('id, original_file_name')
+    .eq('collection_id', collectionId)
+    .is('deleted_at', null);
+  if (error) throw error;
+  return data as { id: string; original_file_name: string }[];
+}
+
+describe('the home screen in Chromium', () => {
+  it('switches tabs, searches, takes photos, takes in shares and opens its menus', async () => {
+    const oma = await account('Oma Truus');
+    const els = await account('Tante Els');
+    const zomer = await collectionOf(oma, 'Zomer');
+    await albumWith(els, 'Samen bewerken', oma, 'editor');
+    await albumWith(els, 'Alleen kijken', oma, 'viewer');
+    const secret = await collectionOf(els, 'Geheim');
+
+    const context = await browser.newContext({ viewport: PHONE, permissions: APP_PERMISSIONS });
+    contexts.push(context);
+    const page = await context.newPage();
+    await signIn(page, oma);
+    await page.getByRole('button', { name: 'Toestemmingen instellen' }).waitFor();
+    await shot(page, 'home-onboarding');
+    await passOnboarding(page);
+
+    // Two tabs, by bar and by swipe.
+    const bar = page.getByRole('button', { name: 'Albums', exact: true });
+    await bar.waitFor();
+    expect(await page.getByRole('button', { name: 'Uitnodigingen' }).count()).toBe(0);
+    await shot(page, 'home-collections');
+    await bar.click();
+    await page.waitForURL((url) => url.pathname === '/albums');
+    await swipe(page, 250);
+    await page.waitForURL((url) => url.pathname === '/');
+    await swipe(page, -250);
+    await page.waitForURL((url) => url.pathname === '/albums');
+
+    // The camera: a new collection under its trimmed name, then the same fixture once more.
+    let dialog = await capture(page, 'photo-no-exif.jpg');
+    await dialog.getByRole('combobox', { name: 'Verzameling' }).click();
+    await page.getByRole('option', { name: 'Nieuwe verzameling' }).click();
+    await dialog.getByLabel('Naam nieuwe verzameling').fill('  Vakantie  ');
+    await shot(page, 'home-destination');
+    await dialog.getByRole('button', { name: 'Uploaden' }).click();
+    await page
+      .getByText('Foto geüpload naar Vakantie', { exact: true })
+      .waitFor({ timeout: 30_000 });
+    dialog = await capture(page, 'photo-no-exif.jpg');
+    await expect(dialog.getByRole('combobox', { name: 'Verzameling' }).textContent()).resolves.toBe(
+      'Vakantie',
+    );
+    await dialog.getByRole('button', { name: 'Uploaden' }).click();
+    await page
+      .getByRole('dialog', { name: 'Uploaden' })
+      .waitFor({ state: 'detached', timeout: 30_000 });
+    const { data: made } = await service
+      .from('collections')
+      .select('id')
+      .eq('name', 'Vakantie')
+      .eq('created_by', oma.id)
+      .single();
+    const vakantie = (made as { id: string }).id;
+    await expect.poll(async () => (await photosIn(vakantie)).length).toBe(2);
+
+    // On a collection's page that collection is preselected.
+    await page.goto(new URL(`/collections/${zomer}`, appUrl).href);
+    dialog = await capture(page, 'photo-no-exif.jpg');
+    await expect(dialog.getByRole('combobox', { name: 'Verzameling' }).textContent()).resolves.toBe(
+      'Zomer',
+    );
+    await dialog.getByRole('button', { name: 'Annuleren' }).click();
+
+    // Search: captions, a literal "%", odd characters, and nothing of another family.
+    const [first, second] = await photosIn(vakantie);
+    await service.from('photos').update({ caption: 'Strand 50% korting' }).eq('id', first?.id);
+    await service.from('photos').update({ caption: 'Strand 50 procent' }).eq('id', second?.id);
+    await service.from('photos').insert({
+      collection_id: secret,
+      uploaded_by: els.id,
+      uploader_name: 'Tante Els',
+      original_url: `${backendUrl}/storage/v1/object/public/photos/x.jpg`,
+      storage_path: `collections/${secret}/originals/${randomUUID()}.jpg`,
+      original_file_name: 'geheim.jpg',
+      caption: 'Strand geheimpje',
+    });
+    await page.getByRole('button', { name: 'Zoeken' }).click();
+    const tiles = page.getByTestId('search-results').getByRole('button');
+    await search(page, 'strand');
+    await expect.poll(() => tiles.count()).toBe(2);
+    await search(page, '50%');
+    await expect.poll(() => tiles.count()).toBe(1);
+    await shot(page, 'home-search');
+    for (const odd of ['\\', 'a,b)', 'geheimpje']) {
+      await search(page, odd);
+      await page.getByText("Geen foto's of video's gevonden").waitFor();
+    }
+    await search(page, '50%');
+    await expect.poll(() => tiles.count()).toBe(1);
+    await tiles.first().click();
+    await page.waitForURL((url) => url.pathname === `/photos/${first?.id}`);
+    const opened = new URL(page.url()).searchParams;
+    expect([opened.get('collectionId'), opened.get('index')]).toEqual([vakantie, '0']);
+    await page.goBack();
+
+    // Another member's invitation adds the third tab with its badge.
+    await page.goto(new URL('/', appUrl).href);
+    const invited = await els.phone.rpc('invite_by_email', {
+      p_type: 'collection',
+      p_target_id: secret,
+      p_email: oma.email,
+      p_role_name: 'member',
+    });
+    expect(invited.error).toBeNull();
+    await page.reload();
+    const invitations = page.getByRole('button', { name: /Uitnodigingen/ });
+    await invitations.waitFor({ timeout: 15_000 });
+    await expect(invitations.textContent()).resolves.toContain('1');
+    await shot(page, 'home-invitation');
+
+    // Menus: "Uploads", the administrator menu for an administrator only.
+    expect(await page.getByRole('button', { name: 'Beheer' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Profiel' }).click();
+    await shot(page, 'home-profile-menu');
+    await page.getByRole('menuitem', { name: 'Uploads' }).click();
+    await page.waitForURL((url) => url.pathname.startsWith('/collections/'));
+    const { data: uploads } = await service
+      .from('collections')
+      .select('id')
+      .eq('created_by', oma.id)
+      .eq('system_type', 'uploads')
+      .single();
+    expect(pathOf(page)).toBe(`/collections/${(uploads as { id: string }).id}`);
+    await service.from('users').update({ is_admin: true }).eq('id', oma.id);
+    await page.reload();
+    await page.getByRole('button', { name: 'Beheer' }).click();
+    await page.getByRole('menuitem', { name: 'Gebruikersbeheer' }).waitFor();
+    await shot(page, 'home-admin-menu');
+    await page.keyboard.press('Escape');
+
+    // Shared media: the editor's album is offered, the viewer's not; cancelling clears.
+    await page.evaluate(() => navigator.serviceWorker.register('/sw.js'));
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+    const sharer = await context.newPage();
+    await page.close();
+    const received = sharer.getByRole('dialog', { name: "2 foto's en 1 video ontvangen" });
+    for (const round of [1, 2]) {
+      await sharer.goto(new URL('/', appUrl).href);
+      await shareFiles(sharer, [
+        'photo-no-exif.jpg',
+        'image-320x240.png',
+        'video-2s-360p-no-audio.mp4',
+      ]);
+      await received.waitFor({ timeout: 15_000 });
+      await received.getByRole('combobox', { name: 'Album (optioneel)' }).click();
+      await sharer.getByRole('option', { name: 'Samen bewerken' }).waitFor();
+      expect(await sharer.getByRole('option', { name: 'Alleen kijken' }).count()).toBe(0);
+      if (round === 1) await shot(sharer, 'home-share-albums');
+      await sharer.keyboard.press('Escape');
+      await received.getByRole('button', { name: 'Annuleren' }).click();
+      await received.waitFor({ state: 'detached' });
+    }
+
+    // Signing out leads to sign-in; the next sign-in shows the onboarding again.
+    await sharer.getByRole('button', { name: 'Profiel' }).click();
+    await sharer.getByRole('menuitem', { name: 'Uitloggen' }).click();
+    await sharer.waitForURL((url) => url.pathname === '/login', { timeout: 15_000 });
+    await signIn(sharer, oma);
+    await passOnboarding(sharer);
+  });
+
+  it('looks right in dark mode and on a wide window', async () => {
+    const oma = await account('Oma Truus');
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      colorScheme: 'dark',
+      permissions: APP_PERMISSIONS,
+      serviceWorkers: 'block',
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    await signIn(page, oma);
+    await passOnboarding(page);
+    await page.getByRole('navigation', { name: 'Tabbladen' }).waitFor();
+    expect(await page.getByText('Samen verzamelen — van jou en anderen').count()).toBe(0);
+    await shot(page, 'home-wide-dark');
+    await page.setViewportSize(PHONE);
+    await page.getByText('Samen verzamelen — van jou en anderen').waitFor();
+    await shot(page, 'home-dark');
+  });
+});
+
+/** Posts files to the share target as another app's share does: a form navigation. */
+async function shareFiles(page: Page, names: string[]): Promise<void> {
+  await page.evaluate(() => {
+    const form = document.createElement('form');
+    form.method = 'post';
+    form.enctype = 'multipart/form-data';
+    form.action = '/share-target';
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = 'media';
+    input.multiple = true;
+    form.append(input);
+    document.body.append(form);
+  });
+  await page.setInputFiles('form[action="/share-target"] input', names.map(testData));
+  await Promise.all([
+    page.waitForNavigation(),
+    page.evaluate(() =>
+      document.querySelector<HTMLFormElement>('form[action="/share-target"]')?.submit(),
+    ),
+  ]);
+}
