@@ -1,18 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { account, collectionOf, shareFiles, testData, type Account } from './family';
 import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
 const PHONE = { width: 412, height: 915 };
 const SHOTS = process.env.SCREENSHOT_DIR;
-const testData = (name: string) =>
-  join(fileURLToPath(new URL('..', import.meta.url)), 'test-data', name);
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -27,42 +24,6 @@ afterAll(async () => {
   for (const context of contexts) await context.close();
   await browser?.close();
 });
-
-interface Account {
-  email: string;
-  password: string;
-  id: string;
-  phone: SupabaseClient;
-}
-
-async function account(name: string): Promise<Account> {
-  const email = `familie.${randomUUID().slice(0, 8)}@familie.test`;
-  const password = 'Zomer-2024-strand';
-  const phone = createClient(backendUrl, inject('anonKey'), {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const { data, error } = await phone.auth.signUp({
-    email,
-    password,
-    options: { data: { display_name: name, signup_code: inject('signupCode') } },
-  });
-  if (error || !data.user) throw error ?? new Error('no user');
-  return { email, password, id: data.user.id, phone };
-}
-
-async function collectionOf(owner: Account, name: string): Promise<string> {
-  const id = randomUUID();
-  const { error } = await owner.phone.rpc('create_collection', {
-    p_id: id,
-    p_name: name,
-    p_description: null,
-    p_parent_id: null,
-    p_reference_date: null,
-    p_user_id: owner.id,
-  });
-  if (error) throw error;
-  return id;
-}
 
 /** An album of `owner` that `member` joins with `role`, as the backend would after an invitation. */
 async function albumWith(owner: Account, name: string, member: Account, role: string) {
@@ -311,26 +272,3 @@ describe('the home screen in Chromium', () => {
     await shot(page, 'home-dark');
   });
 });
-
-/** Posts files to the share target as another app's share does: a form navigation. */
-async function shareFiles(page: Page, names: string[]): Promise<void> {
-  await page.evaluate(() => {
-    const form = document.createElement('form');
-    form.method = 'post';
-    form.enctype = 'multipart/form-data';
-    form.action = '/share-target';
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.name = 'media';
-    input.multiple = true;
-    form.append(input);
-    document.body.append(form);
-  });
-  await page.setInputFiles('form[action="/share-target"] input', names.map(testData));
-  await Promise.all([
-    page.waitForNavigation(),
-    page.evaluate(() =>
-      document.querySelector<HTMLFormElement>('form[action="/share-target"]')?.submit(),
-    ),
-  ]);
-}

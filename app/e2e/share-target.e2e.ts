@@ -8,11 +8,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { shareFiles, testData } from './family';
 import { freePort } from './global-setup';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const HARNESS = '/e2e/share-target/index.html';
-const testData = (name: string) => join(appRoot, 'test-data', name);
 
 type Harness = Window['shareHarness'];
 
@@ -28,29 +28,6 @@ function summary(name: string, type: string) {
   let sum = 0;
   for (const b of bytes) sum = (sum + b) % 1_000_000_007;
   return { name, type, size: bytes.length, sum };
-}
-
-/** Posts files to the share target as another app's share does: a form navigation. */
-async function share(page: Page, names: string[]): Promise<void> {
-  await page.evaluate(() => {
-    const form = document.createElement('form');
-    form.method = 'post';
-    form.enctype = 'multipart/form-data';
-    form.action = '/share-target';
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.name = 'media';
-    input.multiple = true;
-    form.append(input);
-    document.body.append(form);
-  });
-  await page.setInputFiles('form[action="/share-target"] input', names.map(testData));
-  await Promise.all([
-    page.waitForNavigation(),
-    page.evaluate(() =>
-      document.querySelector<HTMLFormElement>('form[action="/share-target"]')?.submit(),
-    ),
-  ]);
 }
 
 describe('sharing media to the app in Chromium', () => {
@@ -130,7 +107,7 @@ describe('sharing media to the app in Chromium', () => {
 
     const sharer = await context.newPage();
     await sharer.goto(`${url}/`);
-    await share(sharer, ['photo-no-exif.jpg', 'video-2s-360p-no-audio.mp4']);
+    await shareFiles(sharer, ['photo-no-exif.jpg', 'video-2s-360p-no-audio.mp4']);
     expect(new URL(sharer.url()).pathname).not.toBe('/share-target');
 
     const intake = await context.newPage();
@@ -154,7 +131,7 @@ describe('sharing media to the app in Chromium', () => {
         summary('video-2s-360p-no-audio.mp4', 'video/mp4'),
       ]);
 
-    await share(sharer, ['image-320x240.png']);
+    await shareFiles(sharer, ['image-320x240.png']);
     await expect
       .poll(async () => (await call(intake, 'pending')).map((f) => f.name), { timeout: 10_000 })
       .toEqual(['photo-no-exif.jpg', 'video-2s-360p-no-audio.mp4', 'image-320x240.png']);

@@ -9,7 +9,7 @@ import {
   type LocalStack,
   type TestUser,
 } from '../../../services/data-test-stack';
-import { UserModel } from '../../auth/domain/user-model';
+import { testUser } from '../../auth/domain/test-user-model';
 import { AlbumRepository } from '../data/album-repository';
 import type { CachedAlbumRepository } from '../data/cached-album-repository';
 import { AlbumRole } from '../domain/album-member-model';
@@ -85,19 +85,7 @@ describe('editableAlbumsProvider on the local stack', () => {
       client: me.client,
       queryClient,
     };
-    const user = new UserModel({
-      uid: me.id,
-      email: 'eddy@test',
-      displayName: 'Eddy',
-      isAdmin: false,
-      canManageWishes: false,
-      pushEnabled: false,
-      fcmToken: null,
-      notifyOnPhoto: true,
-      notifyOnInvite: true,
-      notifyOnLike: true,
-      createdAt: null,
-    });
+    const user = testUser({ uid: me.id });
     const offered = await queryClient.fetchQuery(editableAlbumsProvider(sources, user));
     expect(offered.map((a) => a.id).sort()).toEqual([own, edited].sort());
     expect(await queryClient.fetchQuery(editableAlbumsProvider(sources, null))).toEqual([]);

@@ -1,16 +1,11 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
-import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useStore } from 'zustand';
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import { createStore } from 'zustand/vanilla';
 import { errorText } from '../../../core/utils/error-text';
 import { MediaLabels } from '../../../core/utils/media-labels';
 import { useAppMessenger, type AppMessenger } from '../../../core/widgets/app-messenger';
+import { ProgressDialog } from '../../../core/widgets/progress-dialog';
 import { useOnboardingFlowSheet } from '../../../core/widgets/onboarding-flow-sheet';
 import { usePermissionDialog } from '../../../core/widgets/permission-dialog';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
@@ -99,26 +94,13 @@ export function intakeDepsOf(services: AppServices): IntakeDeps {
   };
 }
 
-function ProgressDialog({ status }: { status: StoreApi<{ text: string }> }) {
-  const text = useStore(status, (s) => s.text);
-  return (
-    <Dialog open aria-label="Uploaden">
-      <DialogContent>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 1 }}>
-          <CircularProgress />
-          <Typography role="status" sx={{ textAlign: 'center' }}>
-            {text}
-          </Typography>
-        </Box>
-      </DialogContent>
-    </Dialog>
-  );
-}
-
 /** A progress dialog that only the flow closes, with its status line. */
 function openProgress(messenger: AppMessenger, stillShown: () => boolean): IntakeUi {
   const status = createStore(() => ({ text: 'Uploaden...' }));
-  const { close } = messenger.showDialog<null>(() => <ProgressDialog status={status} />, null);
+  const { close } = messenger.showDialog<null>(
+    () => <ProgressDialog label="Uploaden" status={status} />,
+    null,
+  );
   return {
     setStatus: (text) => status.setState({ text }),
     closeProgress: () => close(),

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../../core/theme/app-theme';
-import { UserModel } from '../../auth/domain/user-model';
+import { testUser } from '../../auth/domain/test-user-model';
 import {
   displayIndex,
   dragVelocity,
@@ -50,21 +50,7 @@ describe('tabs', () => {
   });
 });
 
-function userWith(rights: { isAdmin?: boolean; canManageWishes?: boolean }) {
-  return new UserModel({
-    uid: 'u1',
-    email: 'oma@familie.nl',
-    displayName: 'Oma',
-    isAdmin: rights.isAdmin ?? false,
-    canManageWishes: rights.canManageWishes ?? false,
-    pushEnabled: false,
-    fcmToken: null,
-    notifyOnPhoto: true,
-    notifyOnInvite: true,
-    notifyOnLike: true,
-    createdAt: null,
-  });
-}
+const userWith = (rights: { isAdmin?: boolean; canManageWishes?: boolean }) => testUser(rights);
 
 function setWidth(width: number) {
   vi.spyOn(window, 'matchMedia').mockImplementation(

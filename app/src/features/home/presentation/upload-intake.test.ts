@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserModel } from '../../auth/domain/user-model';
+import { testUser } from '../../auth/domain/test-user-model';
 import { CollectionModel, UPLOADS_SYSTEM_TYPE } from '../../collections/domain/collection-model';
 import { PhotoModel } from '../../photos/domain/photo-model';
 import {
@@ -9,19 +9,7 @@ import {
   type IntakeTarget,
 } from './upload-intake';
 
-const USER = new UserModel({
-  uid: 'u1',
-  email: 'oma@familie.nl',
-  displayName: 'Oma',
-  isAdmin: false,
-  canManageWishes: false,
-  pushEnabled: false,
-  fcmToken: null,
-  notifyOnPhoto: true,
-  notifyOnInvite: true,
-  notifyOnLike: true,
-  createdAt: null,
-});
+const USER = testUser();
 
 const collection = (id: string, name: string, systemType: string | null = null) =>
   new CollectionModel({ id, name, createdBy: 'u1', createdAt: new Date(0), systemType });

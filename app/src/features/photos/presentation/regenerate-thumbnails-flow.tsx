@@ -1,16 +1,13 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
-import { useStore } from 'zustand';
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import { createStore } from 'zustand/vanilla';
 import { errorText } from '../../../core/utils/error-text';
 import type { AppMessenger } from '../../../core/widgets/app-messenger';
+import { ProgressDialog } from '../../../core/widgets/progress-dialog';
 import type { InvokeFunction } from '../../../services/function-invoker';
 import { ThumbnailRegenerationService } from '../../../services/thumbnail-regeneration-service';
 
@@ -30,23 +27,6 @@ export function regenerateConfirmText(scopeLabel?: string | null): string {
   return (
     `Thumbnails en previews van alle foto's en video's${scope} worden opnieuw gegenereerd. ` +
     'Dit kan enige tijd duren.\n\nWil je doorgaan?'
-  );
-}
-
-function ProgressDialog({ progress }: { progress: StoreApi<{ text: string }> }) {
-  const text = useStore(progress, (s) => s.text);
-  // Neither an outside tap nor Escape closes it: only the end of the run does.
-  return (
-    <Dialog open aria-label="Thumbnails hergenereren">
-      <DialogContent>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 1 }}>
-          <CircularProgress />
-          <Typography role="status" sx={{ textAlign: 'center' }}>
-            {text}
-          </Typography>
-        </Box>
-      </DialogContent>
-    </Dialog>
   );
 }
 
@@ -81,7 +61,10 @@ export async function showRegenerateThumbnailsFlow({
   if (!goAhead || !stillShown()) return;
 
   const progress = createStore(() => ({ text: 'Items ophalen...' }));
-  const dialog = messenger.showDialog(() => <ProgressDialog progress={progress} />, undefined);
+  const dialog = messenger.showDialog(
+    () => <ProgressDialog label="Thumbnails hergenereren" status={progress} />,
+    undefined,
+  );
   const service = new ThumbnailRegenerationService(invokeFunction, 10);
   try {
     const result = await service.run(albumId, collectionId, (done, total) =>

@@ -1,0 +1,73 @@
+// Test support: family members made through the backend, as their own phones would, and
+// shares posted to the app as other apps post them.
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+/** A file of the app's test data. */
+export const testData = (name: string) =>
+  join(fileURLToPath(new URL('..', import.meta.url)), 'test-data', name);
+
+export interface Account {
+  email: string;
+  password: string;
+  id: string;
+  name: string;
+  phone: SupabaseClient;
+}
+
+/** An account signed in on its own phone, straight through the backend. */
+export async function account(name: string): Promise<Account> {
+  const email = `familie.${randomUUID().slice(0, 8)}@familie.test`;
+  const password = 'Zomer-2024-strand';
+  const phone = createClient(inject('backendUrl'), inject('anonKey'), {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { data, error } = await phone.auth.signUp({
+    email,
+    password,
+    options: { data: { display_name: name, signup_code: inject('signupCode') } },
+  });
+  if (error || !data.user) throw error ?? new Error('no user');
+  return { email, password, id: data.user.id, name, phone };
+}
+
+export async function collectionOf(owner: Account, name: string): Promise<string> {
+  const id = randomUUID();
+  const { error } = await owner.phone.rpc('create_collection', {
+    p_id: id,
+    p_name: name,
+    p_description: null,
+    p_parent_id: null,
+    p_reference_date: null,
+    p_user_id: owner.id,
+  });
+  if (error) throw error;
+  return id;
+}
+
+/** Posts files to the share target as another app's share does: a form navigation. */
+export async function shareFiles(page: Page, names: string[]): Promise<void> {
+  await page.evaluate(() => {
+    const form = document.createElement('form');
+    form.method = 'post';
+    form.enctype = 'multipart/form-data';
+    form.action = '/share-target';
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = 'media';
+    input.multiple = true;
+    form.append(input);
+    document.body.append(form);
+  });
+  await page.setInputFiles('form[action="/share-target"] input', names.map(testData));
+  await Promise.all([
+    page.waitForNavigation(),
+    page.evaluate(() =>
+      document.querySelector<HTMLFormElement>('form[action="/share-target"]')?.submit(),
+    ),
+  ]);
+}

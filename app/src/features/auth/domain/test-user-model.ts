@@ -1,0 +1,19 @@
+// Test support: a signed-in user's row with every field given a plain value.
+import { UserModel, type UserModelFields } from './user-model';
+
+export function testUser(init: Partial<UserModelFields> = {}): UserModel {
+  return new UserModel({
+    uid: 'u1',
+    email: 'oma@familie.nl',
+    displayName: 'Oma',
+    isAdmin: false,
+    canManageWishes: false,
+    pushEnabled: false,
+    fcmToken: null,
+    notifyOnPhoto: true,
+    notifyOnInvite: true,
+    notifyOnLike: true,
+    createdAt: null,
+    ...init,
+  });
+}
