@@ -71,6 +71,34 @@ describe('shared views in Chromium at 412 × 915', () => {
     return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
   }
 
+  it.each(['light', 'dark'] as const)(
+    'the picker sheet, dragged by its handle, %s',
+    async (theme) => {
+      const page = await open('picker', theme);
+      const sheet = page.locator('.MuiDrawer-paper');
+      await page.getByText('Sub-verzameling van selectie').first().waitFor();
+      const height = async () => Math.round((await sheet.boundingBox())!.height);
+      await expect.poll(height).toBe(Math.round(915 * 0.5));
+      await shoot(page, `picker-${theme}`);
+      const handle = (await page.getByTestId('sheet-drag-area').boundingBox())!;
+      const x = handle.x + handle.width / 2;
+      const drag = async (fromY: number, toY: number) => {
+        await page.mouse.move(x, fromY);
+        await page.mouse.down();
+        await page.mouse.move(x, toY, { steps: 8 });
+        await page.mouse.up();
+      };
+      await drag(handle.y + 10, 100);
+      await expect.poll(height).toBe(Math.round(915 * 0.85));
+      expect(await overflows(page)).toBe(false);
+      await page.getByRole('button', { name: /^Verzameling 4/ }).isDisabled();
+      const top = (await page.getByTestId('sheet-drag-area').boundingBox())!.y;
+      await drag(top + 10, 900);
+      await page.getByText('Gekozen: gesloten').waitFor();
+      await page.close();
+    },
+  );
+
   it.each(['light', 'dark'] as const)('grid tiles, %s', async (theme) => {
     const page = await open('grid', theme);
     await page.getByText('Verwerken mislukt').waitFor();

@@ -24,6 +24,11 @@ import { PullToRefresh } from '../../src/core/widgets/pull-to-refresh';
 import { ProfileStats } from '../../src/features/auth/domain/profile-stats';
 import { ProfileOverviewCard } from '../../src/features/auth/presentation/profile-overview-card';
 import { showRegenerateThumbnailsFlow } from '../../src/features/photos/presentation/regenerate-thumbnails-flow';
+import { HierarchyPickerSheet } from '../../src/core/widgets/hierarchy-picker-sheet';
+import {
+  collectionIcon,
+  COLLECTION_PICKER_TEXTS,
+} from '../../src/features/collections/presentation/collection-picker-sheet';
 
 // A bare page that lays out the shared views, for the Chromium checks and screenshots.
 const params = new URLSearchParams(location.search);
@@ -330,6 +335,50 @@ function Overview() {
   );
 }
 
+const pickerCollections = [
+  new CollectionModel({
+    id: 'up',
+    name: 'Uploads',
+    createdBy: 'u1',
+    createdAt: new Date(0),
+    systemType: 'uploads',
+    photoCount: 1,
+  }),
+  new CollectionModel({ id: 'z', name: 'Zomer', createdBy: 'u1', createdAt: new Date(0) }),
+  ...Array.from(
+    { length: 14 },
+    (_, i) =>
+      new CollectionModel({
+        id: `c${i}`,
+        name: `Verzameling ${i + 1}`,
+        createdBy: 'u1',
+        createdAt: new Date(0),
+        parentId: i < 2 ? 'z' : i < 4 ? 'c0' : null,
+        photoCount: i * 3,
+      }),
+  ),
+];
+
+// The move picker: "Zomer" is being moved, its sub-collections are listed but disabled.
+function Picker() {
+  const [answer, setAnswer] = useState('open');
+  return answer === 'open' ? (
+    <HierarchyPickerSheet
+      title="Verplaats naar..."
+      mode="move"
+      list={{ status: 'success', items: pickerCollections }}
+      hiddenIds={new Set(['z'])}
+      disabledIds={new Set(['c0', 'c1', 'c2', 'c3'])}
+      texts={COLLECTION_PICKER_TEXTS}
+      iconOf={collectionIcon}
+      onChoose={(c) => setAnswer(c?.name ?? 'Bovenste niveau')}
+      onDismiss={() => setAnswer('gesloten')}
+    />
+  ) : (
+    <Typography sx={{ p: 2 }}>Gekozen: {answer}</Typography>
+  );
+}
+
 function Page() {
   return (
     <ThemeProvider theme={dark ? AppTheme.dark : AppTheme.light}>
@@ -340,6 +389,7 @@ function Page() {
         {view === 'trash' && <Trash />}
         {view === 'pull' && <Pull />}
         {view === 'overview' && <Overview />}
+        {view === 'picker' && <Picker />}
         {view === 'upload' && (
           <Box sx={{ height: '100vh' }}>
             <Upload />
