@@ -2,7 +2,7 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { QivazophApp } from './app';
 import { memoryRouterFactory } from './app-router';
 import { startApp as startRun, type AppRun } from './start-app';
@@ -14,6 +14,8 @@ import type { BackendProbe } from '../services/connectivity-status';
 import { createTestCacheDatabase } from '../services/database/test-cache-database';
 
 const running: AppRun[] = [];
+// The home screen loads lazily; transformed once here, not inside a test's time.
+beforeAll(() => import('../features/home/presentation/home-screen'), 60_000);
 // Long enough that the splash is still up whatever the machine's load.
 const SPLASH_HELD = 30_000;
 afterEach(() => {
@@ -72,7 +74,8 @@ async function announce(services: AppServices, event: AuthChangeEvent, session: 
 
 /** Closes the onboarding sheet and the permission question a new sign-in brings. */
 async function passFirstRun({ permissionsAsked = true } = {}) {
-  const wait = { timeout: 5000 };
+  // The home screen loads with the first sign-in, slowly on a busy machine.
+  const wait = { timeout: 15_000 };
   await userEvent.click(
     await screen.findByRole('button', { name: 'Toestemmingen instellen' }, wait),
   );
