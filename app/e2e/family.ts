@@ -35,9 +35,9 @@ export async function account(name: string): Promise<Account> {
   return { email, password, id: data.user.id, name, phone };
 }
 
-export async function collectionOf(owner: Account, name: string): Promise<string> {
+async function made(owner: Account, procedure: string, name: string): Promise<string> {
   const id = randomUUID();
-  const { error } = await owner.phone.rpc('create_collection', {
+  const { error } = await owner.phone.rpc(procedure, {
     p_id: id,
     p_name: name,
     p_description: null,
@@ -48,6 +48,13 @@ export async function collectionOf(owner: Account, name: string): Promise<string
   if (error) throw error;
   return id;
 }
+
+/** A new top-level collection of `owner`, who is its administrator. */
+export const collectionOf = (owner: Account, name: string) =>
+  made(owner, 'create_collection', name);
+
+/** A new top-level album of `owner`, who is its editor. */
+export const albumOf = (owner: Account, name: string) => made(owner, 'create_album', name);
 
 /** Posts files to the share target as another app's share does: a form navigation. */
 export async function shareFiles(page: Page, names: string[]): Promise<void> {

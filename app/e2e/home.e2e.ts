@@ -3,7 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { account, collectionOf, shareFiles, testData, type Account } from './family';
+import { account, albumOf, collectionOf, shareFiles, testData, type Account } from './family';
 import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');
@@ -27,16 +27,7 @@ afterAll(async () => {
 
 /** An album of `owner` that `member` joins with `role`, as the backend would after an invitation. */
 async function albumWith(owner: Account, name: string, member: Account, role: string) {
-  const id = randomUUID();
-  const { error } = await owner.phone.rpc('create_album', {
-    p_id: id,
-    p_name: name,
-    p_description: null,
-    p_parent_id: null,
-    p_reference_date: null,
-    p_user_id: owner.id,
-  });
-  if (error) throw error;
+  const id = await albumOf(owner, name);
   const joined = await service
     .from('album_members')
     .insert({ album_id: id, user_id: member.id, role });
