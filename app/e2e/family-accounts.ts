@@ -1,10 +1,16 @@
 import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 export const PHONE = { width: 412, height: 915 };
+
+/** A file of the app's test data. */
+export const testData = (name: string) =>
+  join(fileURLToPath(new URL('..', import.meta.url)), 'test-data', name);
 
 export interface Account {
   email: string;
@@ -57,4 +63,48 @@ export async function signedIn(
   await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
   await passOnboarding(page);
   return page;
+}
+
+async function made(owner: Account, procedure: string, name: string): Promise<string> {
+  const id = randomUUID();
+  const { error } = await owner.phone.rpc(procedure, {
+    p_id: id,
+    p_name: name,
+    p_description: null,
+    p_parent_id: null,
+    p_reference_date: null,
+    p_user_id: owner.id,
+  });
+  if (error) throw error;
+  return id;
+}
+
+/** A new top-level collection of `owner`, who is its administrator. */
+export const collectionOf = (owner: Account, name: string) =>
+  made(owner, 'create_collection', name);
+
+/** A new top-level album of `owner`, who is its editor. */
+export const albumOf = (owner: Account, name: string) => made(owner, 'create_album', name);
+
+/** Posts files to the share target as another app's share does: a form navigation. */
+export async function shareFiles(page: Page, names: string[]): Promise<void> {
+  await page.evaluate(() => {
+    const form = document.createElement('form');
+    form.method = 'post';
+    form.enctype = 'multipart/form-data';
+    form.action = '/share-target';
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = 'media';
+    input.multiple = true;
+    form.append(input);
+    document.body.append(form);
+  });
+  await page.setInputFiles('form[action="/share-target"] input', names.map(testData));
+  await Promise.all([
+    page.waitForNavigation(),
+    page.evaluate(() =>
+      document.querySelector<HTMLFormElement>('form[action="/share-target"]')?.submit(),
+    ),
+  ]);
 }

@@ -3,7 +3,14 @@ import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { account, albumOf, collectionOf, shareFiles, testData, type Account } from './family';
+import {
+  account,
+  albumOf,
+  collectionOf,
+  shareFiles,
+  testData,
+  type Account,
+} from './family-accounts';
 import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');

@@ -1,8 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { account, signedIn as signedInAs, type Account } from './family-accounts';
+import { account, collectionOf, signedIn as signedInAs, type Account } from './family-accounts';
 
 const appUrl = inject('appUrl');
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -19,20 +18,6 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function collectionOf(owner: Account, name: string): Promise<string> {
-  const id = randomUUID();
-  const { error } = await owner.phone.rpc('create_collection', {
-    p_id: id,
-    p_name: name,
-    p_description: null,
-    p_parent_id: null,
-    p_reference_date: null,
-    p_user_id: owner.id,
-  });
-  if (error) throw error;
-  return id;
-}
 
 async function invite(from: Account, to: Account, collectionId: string) {
   const { error } = await from.phone.rpc('invite_by_email', {

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { shareFiles, testData } from './family';
+import { shareFiles, testData } from './family-accounts';
 import { freePort } from './global-setup';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
