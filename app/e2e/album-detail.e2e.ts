@@ -166,7 +166,7 @@ describe('the album page in Chromium at 412 × 915', () => {
     await expect.poll(() => rowIds(page)).toEqual(expected);
   });
 
-  it.skip('removes a photo with its own caption and undoes it: caption and place back', async () => {
+  it('removes a photo with its own caption and undoes it: caption and place back', async () => {
     const albumId = await seed.album(olga, 'Oma', { orderMode: 'dateAsc' });
     const placed = await seed.place(olga, albumId, photos.slice(0, 3));
     const { error } = await olga.client

@@ -15,6 +15,7 @@ import type { AppServices } from '../../../services/app-services';
 import { imageProcessingServiceProvider } from '../../../services/image-processing/image-processing-service-provider';
 import { useAppServices } from '../../../services/app-services-context';
 import { EditParamsModel } from '../../photos/domain/edit-params-model';
+import { openLikersSheet } from '../../photos/presentation/likers-bottom-sheet';
 import { showRegenerateThumbnailsFlow } from '../../photos/presentation/regenerate-thumbnails-flow';
 import { useSelectionActionHost } from '../../photos/presentation/use-selection-action-host';
 import { downloadVariantsProvider } from '../../photos/providers/photo-controller';
@@ -147,7 +148,12 @@ export function useAlbumActions(page: {
         return;
       }
       if (!stillShown()) return;
-      messenger.showMessage(AppConstants.photoRemovedFromAlbum(photo.isVideo));
+      messenger.showMessage(AppConstants.photoRemovedFromAlbum(photo.isVideo), {
+        action: {
+          label: 'Ongedaan maken',
+          onPressed: () => void controller.restoreRemovedPhoto(photo.id, albumId).catch(() => {}),
+        },
+      });
     };
 
     const shareSelected = async () => {
@@ -478,7 +484,7 @@ export function useAlbumActions(page: {
         scopeLabel: 'in dit album',
       });
 
-    const showLikers = (_photoId: string) => {};
+    const showLikers = (photoId: string) => openLikersSheet(messenger, photoId);
 
     return {
       drop,
