@@ -1,15 +1,9 @@
 // Families for the album page's browser flow, made through supabase-js as the app would.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Account } from './family-accounts';
 
-export interface Member {
-  email: string;
-  password: string;
-  client: SupabaseClient;
-  userId: string;
-  name: string;
-}
+export type Member = Account;
 
 export interface Backend {
   url: string;
@@ -23,32 +17,16 @@ async function must<T>(request: PromiseLike<{ data: T; error: unknown }>): Promi
   return data;
 }
 
-export async function member(backend: Backend, name: string): Promise<Member> {
-  const email = `${name.toLowerCase()}.${randomUUID().slice(0, 8)}@familie.test`;
-  const password = 'geheim123';
-  const client = createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const data = await must(
-    client.auth.signUp({
-      email,
-      password,
-      options: { data: { display_name: name, signup_code: backend.signupCode } },
-    }),
-  );
-  return { email, password, client, userId: data.user!.id, name };
-}
-
 export async function collection(m: Member, name: string, referenceDate: string | null = null) {
   const id = randomUUID();
   await must(
-    m.client.rpc('create_collection', {
+    m.phone.rpc('create_collection', {
       p_id: id,
       p_name: name,
       p_description: null,
       p_parent_id: null,
       p_reference_date: referenceDate,
-      p_user_id: m.userId,
+      p_user_id: m.id,
     }),
   );
   return id;
@@ -67,10 +45,10 @@ export async function photo(
   const bytes = readFileSync(file);
   const url = `${backend.url}/storage/v1/object/public/photos/${key}`;
   await must(
-    m.client.from('photos').insert({
+    m.phone.from('photos').insert({
       id,
       collection_id: collectionId,
-      uploaded_by: m.userId,
+      uploaded_by: m.id,
       uploader_name: m.name,
       original_url: url,
       storage_path: key,
@@ -81,7 +59,7 @@ export async function photo(
       processing_status: 'ready',
     }),
   );
-  await must(m.client.storage.from('photos').upload(key, bytes, { contentType: 'image/jpeg' }));
+  await must(m.phone.storage.from('photos').upload(key, bytes, { contentType: 'image/jpeg' }));
   return id;
 }
 
@@ -92,16 +70,16 @@ export async function album(
 ): Promise<string> {
   const id = randomUUID();
   await must(
-    m.client.rpc('create_album', {
+    m.phone.rpc('create_album', {
       p_id: id,
       p_name: name,
       p_parent_id: options.parentId ?? null,
-      p_user_id: m.userId,
+      p_user_id: m.id,
     }),
   );
   if (options.orderMode) {
     await must(
-      m.client.from('albums').update({ order_mode: options.orderMode }).eq('id', id).select('id'),
+      m.phone.from('albums').update({ order_mode: options.orderMode }).eq('id', id).select('id'),
     );
   }
   return id;
@@ -115,7 +93,7 @@ export async function place(m: Member, albumId: string, photoIds: string[]): Pro
     source_photo_id: photoId,
     order,
   }));
-  await must(m.client.from('album_photos').insert(rows));
+  await must(m.phone.from('album_photos').insert(rows));
   return rows.map((r) => r.id);
 }
 
@@ -126,7 +104,7 @@ export async function invite(
   role: 'editor' | 'viewer',
 ): Promise<void> {
   const sent = (await must(
-    inviter.client.rpc('invite_by_email', {
+    inviter.phone.rpc('invite_by_email', {
       p_type: 'album',
       p_target_id: albumId,
       p_email: user.email,
@@ -134,13 +112,13 @@ export async function invite(
     }),
   )) as { status: string; invitation_id?: string };
   if (!sent.invitation_id) throw new Error(`invitation of ${user.name}: ${sent.status}`);
-  await must(user.client.rpc('accept_invitation', { p_invitation_id: sent.invitation_id }));
+  await must(user.phone.rpc('accept_invitation', { p_invitation_id: sent.invitation_id }));
 }
 
 /** The album's placements in stored order. */
 export async function stored(m: Member, albumId: string) {
   const rows = await must(
-    m.client
+    m.phone
       .from('album_photos')
       .select('id, source_photo_id, caption_override, "order"')
       .eq('album_id', albumId)

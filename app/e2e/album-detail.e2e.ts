@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
 import * as seed from './album-detail-seed';
+import { account } from './family-accounts';
 import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');
@@ -111,8 +112,8 @@ describe('the album page in Chromium at 412 × 915', () => {
   let photos: string[];
 
   beforeAll(async () => {
-    olga = await seed.member(backend, 'Olga');
-    vera = await seed.member(backend, 'Vera');
+    olga = await account('Olga');
+    vera = await account('Vera');
     summer = await seed.collection(olga, 'Zomer', '2023-07-01');
     winter = await seed.collection(olga, 'Winter', '2023-12-24');
     photos = [];
@@ -169,7 +170,7 @@ describe('the album page in Chromium at 412 × 915', () => {
   it('removes a photo with its own caption and undoes it: caption and place back', async () => {
     const albumId = await seed.album(olga, 'Oma', { orderMode: 'dateAsc' });
     const placed = await seed.place(olga, albumId, photos.slice(0, 3));
-    const { error } = await olga.client
+    const { error } = await olga.phone
       .from('album_photos')
       .update({ caption_override: 'Oma lacht' })
       .eq('id', placed[1]!);
@@ -283,7 +284,7 @@ describe('the album page in Chromium at 412 × 915', () => {
     await pickAlbum(page, 'Bovenste niveau');
     await page.getByText('Verplaatst naar Bovenste niveau').waitFor();
     await section.getByText('Omhoog').waitFor({ state: 'detached' });
-    const { data: moved } = await olga.client.from('albums').select('parent_id').eq('id', up);
+    const { data: moved } = await olga.phone.from('albums').select('parent_id').eq('id', up);
     expect(moved).toEqual([{ parent_id: null }]);
 
     await longPress(section.getByText('Weg'));
@@ -294,7 +295,7 @@ describe('the album page in Chromium at 412 × 915', () => {
       .click();
     // Gone from the page at once, without a live update of its own.
     await page.getByRole('region', { name: 'Sub-albums' }).waitFor({ state: 'detached' });
-    const { data: trashed } = await olga.client.from('albums').select('deleted_at').eq('id', away);
+    const { data: trashed } = await olga.phone.from('albums').select('deleted_at').eq('id', away);
     expect(trashed?.[0]?.deleted_at).not.toBeNull();
   });
 });
