@@ -260,6 +260,49 @@ describe('photo viewer on the local stack', () => {
     const bytes = readFileSync(await download.path());
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 
+    // In an album: the removal's undo puts the same placement back, caption and all.
+    const aid = randomUUID();
+    const placements = [randomUUID(), randomUUID()];
+    const service = createClient(backendUrl, inject('serviceRoleKey'), {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const seeded = [
+      await service.from('albums').insert({ id: aid, name: 'Strand', created_by: els.userId }),
+      await service
+        .from('album_members')
+        .insert({ album_id: aid, user_id: els.userId, role: 'editor' }),
+      await service.from('album_photos').insert(
+        placements.map((id, i) => ({
+          id,
+          album_id: aid,
+          source_photo_id: ids[i + 1],
+          source_collection_id: cid,
+          order: i,
+          original_url: 'x',
+          caption_override: i === 0 ? 'Zandkasteel' : null,
+        })),
+      ),
+    ];
+    expect(seeded.map((r) => r.error)).toEqual([null, null, null]);
+    await open(page, `/photos/${ids[1]}?albumId=${aid}&albumPhotoId=${placements[0]}&index=0`);
+    await expect.poll(() => title(page).textContent()).toBe('Zandkasteel');
+    await page.getByRole('button', { name: 'Uit album verwijderen' }).click();
+    await page.waitForURL((url) => url.pathname === `/albums/${aid}`);
+    await page.getByText('Foto uit album verwijderd').waitFor();
+    await page.getByRole('button', { name: 'Ongedaan maken' }).click();
+    const placement = async () =>
+      (
+        await els.client
+          .from('album_photos')
+          .select('id, order, caption_override')
+          .eq('album_id', aid)
+          .eq('source_photo_id', ids[1])
+          .maybeSingle()
+      ).data;
+    await expect
+      .poll(placement)
+      .toEqual({ id: placements[0], order: 0, caption_override: 'Zandkasteel' });
+
     // A video without its file, and an id that is nowhere.
     const broken = await seedBroken(els);
     await open(page, `/photos/${broken.ids[0]}?collectionId=${broken.cid}`);
