@@ -98,7 +98,7 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
                   path: 'collections/:id',
                   lazy: lazyPage((m) => m.CollectionDetailRoute),
                   children: [
-                    idPage('edit', '/collections/:id/edit', 'collectionId'),
+                    { path: 'edit', lazy: lazyPage((m) => m.EditCollectionRoute) },
                     { path: 'invite', lazy: lazyPage((m) => m.InviteUserRoute) },
                     { path: 'upload', lazy: lazyPage((m) => m.PhotoUploadRoute) },
                     { path: 'members', lazy: lazyPage((m) => m.CollectionMembersRoute) },
@@ -116,7 +116,7 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
                   path: ':id',
                   lazy: lazyPage((m) => m.AlbumDetailRoute),
                   children: [
-                    idPage('edit', '/albums/:id/edit', 'albumId'),
+                    { path: 'edit', lazy: lazyPage((m) => m.EditAlbumRoute) },
                     idPage('select-photos', '/albums/:id/select-photos', 'albumId'),
                     { path: 'share', lazy: lazyPage((m) => m.ShareAlbumRoute) },
                     { path: 'members', lazy: lazyPage((m) => m.AlbumMembersRoute) },

@@ -36,10 +36,36 @@ export function CollectionsOverviewRoute() {
   );
 }
 
+// The collection and album forms share one chunk, loaded when a form is opened.
+const CreateCollectionPage = lazy(async () => ({
+  default: (await import('../features/collections/presentation/collection-form-screens'))
+    .CreateCollectionScreen,
+}));
+const EditCollectionPage = lazy(async () => ({
+  default: (await import('../features/collections/presentation/collection-form-screens'))
+    .EditCollectionScreen,
+}));
+const CreateAlbumPage = lazy(async () => ({
+  default: (await import('../features/albums/presentation/album-form-screens')).CreateAlbumScreen,
+}));
+const EditAlbumPage = lazy(async () => ({
+  default: (await import('../features/albums/presentation/album-form-screens')).EditAlbumScreen,
+}));
+
 export function CreateCollectionRoute() {
   const [search] = useSearchParams();
   return (
-    <PlaceholderPage route="/collections/create" args={{ parentId: query(search, 'parentId') }} />
+    <Suspense fallback={null}>
+      <CreateCollectionPage parentId={query(search, 'parentId')} />
+    </Suspense>
+  );
+}
+
+export function EditCollectionRoute() {
+  return (
+    <Suspense fallback={null}>
+      <EditCollectionPage id={useId()} />
+    </Suspense>
   );
 }
 
@@ -69,7 +95,19 @@ export function AlbumsOverviewRoute() {
 
 export function CreateAlbumRoute() {
   const [search] = useSearchParams();
-  return <PlaceholderPage route="/albums/create" args={{ parentId: query(search, 'parentId') }} />;
+  return (
+    <Suspense fallback={null}>
+      <CreateAlbumPage parentId={query(search, 'parentId')} />
+    </Suspense>
+  );
+}
+
+export function EditAlbumRoute() {
+  return (
+    <Suspense fallback={null}>
+      <EditAlbumPage id={useId()} />
+    </Suspense>
+  );
 }
 
 const AlbumDetailPage = lazy(async () => ({

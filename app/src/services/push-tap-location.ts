@@ -1,15 +1,15 @@
+import { isUuid } from '../core/utils/uuid';
+
 /** Where a tap on a push message leads: a page pushed on the stack, or a whole new location. */
 export interface PushTapTarget {
   readonly mode: 'push' | 'go';
   readonly location: string;
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /** An id from a message, only when it is a UUID; anything else counts as absent. */
 function idOf(data: Readonly<Record<string, string>>, key: string): string | null {
   const value = Object.hasOwn(data, key) ? data[key] : undefined;
-  return value !== undefined && UUID.test(value) ? value : null;
+  return value !== undefined && isUuid(value) ? value : null;
 }
 
 /** The page a tapped message opens, from its data keys; null when it opens none. */

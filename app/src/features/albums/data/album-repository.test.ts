@@ -25,6 +25,7 @@ import {
   compareForOrderMode,
   MOVE_REFUSED_TEXT,
   OWN_PARENT_TEXT,
+  PARENT_NOT_FOUND_TEXT,
 } from './album-repository';
 import { CachedAlbumRepository } from './cached-album-repository';
 
@@ -221,6 +222,39 @@ describe('AlbumRepository on the local stack', () => {
       expect(await repos.nonMember.getUserRole(album.id, users.nonMember.id)).toBe(
         AlbumRole.editor,
       );
+    });
+
+    it('dates an album made at 00:30 local time with that day', async () => {
+      vi.useFakeTimers({ now: new Date('2026-03-01T23:30:00Z'), toFake: ['Date'] });
+      try {
+        const album = await repos.nonMember.createAlbum(
+          'Nacht',
+          null,
+          users.nonMember.id,
+          'Nico',
+          users.nonMember.email,
+        );
+        expect(
+          await rows(`select reference_date::text as d from public.albums where id = $1`, [
+            album.id,
+          ]),
+        ).toEqual([{ d: '2026-03-02' }]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each<[string, Who, string | null, string]>([
+      ['one where the user is a viewer', 'viewer', null, 'Geen rechten op het bovenliggende album'],
+      ["a stranger's album", 'nonMember', null, 'Geen rechten op het bovenliggende album'],
+      ['no UUID', 'editor', 'abc', PARENT_NOT_FOUND_TEXT],
+    ])('refuses a parent that is %s in Dutch and makes no album', async (_what, who, id, text) => {
+      const parentId = id ?? (await seedAlbum());
+      const { id: userId, email } = users[who];
+      await expect(
+        repos[who].createAlbum('Wees', null, userId, '', email, { parentId }),
+      ).rejects.toThrow(text);
+      expect(await rows(`select id from public.albums where name = 'Wees'`)).toEqual([]);
     });
 
     it('leaves nothing behind when the membership cannot be made', async () => {

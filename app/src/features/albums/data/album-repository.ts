@@ -3,6 +3,7 @@ import type { JsonObject, JsonRow } from '../../../core/utils/json-readers';
 import type { Logger } from '../../../core/utils/logger';
 import { StorageUrlUtils } from '../../../core/utils/storage-url-utils';
 import { NullableDateConverter, TimestampConverter } from '../../../core/utils/timestamp-converter';
+import { isUuid } from '../../../core/utils/uuid';
 import type { BackendClient } from '../../../services/backend-client';
 import { ContainerReads } from '../../../services/container-reads';
 import {
@@ -26,6 +27,7 @@ export const OWN_PARENT_TEXT = 'Een album kan niet zijn eigen parent zijn';
 export const CIRCULAR_PARENT_TEXT =
   'Kan niet verplaatsen: dit zou een circulaire referentie veroorzaken';
 export const MOVE_REFUSED_TEXT = 'Geen rechten om dit album te verplaatsen';
+export const PARENT_NOT_FOUND_TEXT = 'Bovenliggend album niet gevonden';
 /** The backend's refusal of an order read before the album's photos changed. */
 export const STALE_ORDER_TEXT = 'De volgorde van dit album is intussen gewijzigd';
 
@@ -248,6 +250,10 @@ export class AlbumRepository implements AlbumReads {
     _userEmail: string,
     options: { parentId?: string | null; referenceDate?: Date | null } = {},
   ): Promise<AlbumModel> {
+    // A parent id from an address may be anything; the backend would answer in its own words.
+    if (options.parentId != null && !isUuid(options.parentId)) {
+      throw new AppException(PARENT_NOT_FOUND_TEXT);
+    }
     const rows = await rowsOf<JsonRow>(
       this.client.rpc('create_album', {
         p_id: crypto.randomUUID(),

@@ -18,6 +18,7 @@ import {
   CollectionRepository,
   MOVE_REFUSED_TEXT,
   OWN_PARENT_TEXT,
+  PARENT_NOT_FOUND_TEXT,
   SECOND_UPLOADS_TEXT,
 } from './collection-repository';
 
@@ -143,6 +144,19 @@ describe('CollectionRepository on the local stack', () => {
         ),
       ).toEqual({ d: '2024-12-01', role: 'admin' });
       expect(await repos.carl.getUserRole(made.id, carl.id)).toBe(CollectionRole.admin);
+    });
+
+    it.each<[string, () => Promise<string>, string]>([
+      ["a stranger's collection", () => family(), 'Geen rechten op de bovenliggende verzameling'],
+      ['no UUID', async () => 'abc', PARENT_NOT_FOUND_TEXT],
+    ])('refuses a parent that is %s in Dutch', async (_what, parent, text) => {
+      const parentId = await parent();
+      await expect(
+        repos.carl.createCollection('Wees', null, carl.id, carl.email, carl.name, { parentId }),
+      ).rejects.toThrow(text);
+      expect(
+        await one(`select count(*)::int as n from public.collections where name = 'Wees'`),
+      ).toEqual({ n: 0 });
     });
 
     it('leaves nothing behind when refused', async () => {

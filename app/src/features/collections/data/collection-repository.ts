@@ -3,6 +3,7 @@ import type { JsonRow } from '../../../core/utils/json-readers';
 import type { Logger } from '../../../core/utils/logger';
 import { StorageUrlUtils } from '../../../core/utils/storage-url-utils';
 import { NullableDateConverter } from '../../../core/utils/timestamp-converter';
+import { isUuid } from '../../../core/utils/uuid';
 import type { BackendClient } from '../../../services/backend-client';
 import { ContainerReads } from '../../../services/container-reads';
 import {
@@ -24,6 +25,7 @@ export const OWN_PARENT_TEXT = 'Een verzameling kan niet zijn eigen parent zijn'
 export const CIRCULAR_PARENT_TEXT =
   'Kan niet verplaatsen: dit zou een circulaire referentie veroorzaken';
 export const MOVE_REFUSED_TEXT = 'Geen rechten om deze verzameling te verplaatsen';
+export const PARENT_NOT_FOUND_TEXT = 'Bovenliggende verzameling niet gevonden';
 export const SECOND_UPLOADS_TEXT =
   'Je hebt al een verzameling Uploads; verwijder die eerst om deze terug te zetten.';
 
@@ -188,6 +190,10 @@ export class CollectionRepository {
     _userName: string,
     options: { parentId?: string | null; referenceDate?: Date | null } = {},
   ): Promise<CollectionModel> {
+    // A parent id from an address may be anything; the backend would answer in its own words.
+    if (options.parentId != null && !isUuid(options.parentId)) {
+      throw new AppException(PARENT_NOT_FOUND_TEXT);
+    }
     const rows = await rowsOf<JsonRow>(
       this.client.rpc('create_collection', {
         p_id: crypto.randomUUID(),
