@@ -1,3 +1,4 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
@@ -161,8 +162,8 @@ describe('QivazophApp', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Albums' }));
     await waitFor(() => expect(document.querySelector('main[data-route="/albums"]')).toBeVisible());
     await act(() => services.navigation.push('/albums/create?parentId=a0'));
-    expect(await heading('/albums/create')).toBeVisible();
-    expect(arg('parentId')).toHaveTextContent('a0');
+    expect(await heading('Sub-album aanmaken')).toBeVisible();
+    expect(screen.getByText('Dit album wordt aangemaakt als sub-album.')).toBeVisible();
 
     // A tab tap opens the tab's first page.
     await userEvent.click(screen.getByRole('button', { name: 'Verzamelingen' }));
@@ -183,9 +184,9 @@ describe('QivazophApp', () => {
     await passFirstRun();
     await heading('/');
     await act(() => services.navigation.go('/collections/create'));
-    expect(await heading('/collections/create')).toBeVisible();
+    expect(await heading('Nieuwe verzameling')).toBeVisible();
     await act(() => services.navigation.go('/albums/create'));
-    expect(await heading('/albums/create')).toBeVisible();
+    expect(await heading('Nieuw album')).toBeVisible();
     await act(() => services.navigation.go('/nergens'));
     expect(await heading('Pagina niet gevonden')).toBeVisible();
   });
@@ -197,10 +198,10 @@ describe('QivazophApp', () => {
     await passFirstRun();
     await heading('/');
     await act(() => services.navigation.push('/collections/c1/edit'));
-    await heading('/collections/:id/edit');
+    await heading('Info bewerken');
     await announce(services, 'SIGNED_OUT', null);
     expect(await signInPage('/login')).toBeInTheDocument();
-    expect(screen.queryByText('/collections/:id/edit')).toBeNull();
+    expect(screen.queryByText('Info bewerken')).toBeNull();
     await announce(services, 'SIGNED_IN', session);
     await passFirstRun({ permissionsAsked: false });
     expect(await heading('/')).toBeVisible();
