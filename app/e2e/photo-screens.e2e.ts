@@ -1,4 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { closeSync, mkdtempSync, openSync, rmSync, truncateSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -57,6 +60,23 @@ async function collectionOf(m: Member, name: string): Promise<string> {
   });
   if (error) throw error;
   return id;
+}
+
+async function albumOf(m: Member, name: string): Promise<string> {
+  const id = randomUUID();
+  const { error } = await m.client.rpc('create_album', {
+    p_id: id,
+    p_name: name,
+    p_user_id: m.userId,
+  });
+  if (error) throw error;
+  return id;
+}
+
+function serviceRole(): SupabaseClient {
+  return createClient(backendUrl, inject('serviceRoleKey'), {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
 }
 
 /** A phone-sized page, signed in as the member. */
@@ -131,10 +151,46 @@ describe('photo screens on the local stack', () => {
       .waitFor({ timeout: 90_000 });
   });
 
-  it('restores, deletes for good and empties the trash', async () => {
+  it('skips a video over three minutes and a file over 200 MB, uploading the photo beside them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qivazoph-upload-'));
+    try {
+      const long = join(dir, 'lang.mp4');
+      execFileSync('ffmpeg', [
+        ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=blue:s=64x64:r=1', '-t', '181'],
+        ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', long],
+      ]);
+      // Sparse: the disk holds next to nothing of it.
+      const big = join(dir, 'groot.mp4');
+      closeSync(openSync(big, 'w'));
+      truncateSync(big, 201 * 1024 * 1024);
+
+      const m = await member();
+      const collectionId = await collectionOf(m, 'Lang');
+      const page = await signedIn(m);
+      await page.goto(new URL(`/collections/${collectionId}/upload`, appUrl).href);
+      await page.getByRole('heading', { name: "Foto's en video's uploaden" }).waitFor();
+      await pick(page, 'Galerij', [testData('photo-no-exif.jpg'), long, big]);
+      await page.getByRole('button', { name: /uploaden$/ }).click();
+      await page
+        .getByText(
+          '1 item geüpload. Eén video duurt langer dan drie minuten en is overgeslagen. ' +
+            'Eén video is groter dan 200 MB en is overgeslagen.',
+        )
+        .waitFor({ timeout: 60_000 });
+      const { data } = await m.client
+        .from('photos')
+        .select('original_file_name')
+        .eq('collection_id', collectionId);
+      expect(data).toEqual([{ original_file_name: 'photo-no-exif.jpg' }]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('restores, deletes for good and empties a trash of photos, an album and a left album', async () => {
     const m = await member();
     const collectionId = await collectionOf(m, 'Oud');
-    const rows = ['eerste', 'tweede', 'derde'].map((caption, i) => {
+    const rows = ['eerste', 'tweede'].map((caption, i) => {
       const id = randomUUID();
       const key = `collections/${collectionId}/originals/${id}.jpg`;
       return {
@@ -149,46 +205,71 @@ describe('photo screens on the local stack', () => {
       };
     });
     expect((await m.client.from('photos').insert(rows)).error).toBeNull();
+    const pause = () => new Promise((r) => setTimeout(r, 20));
     for (const row of rows) {
       const { error } = await m.client
         .from('photos')
         .update({ deleted_at: new Date().toISOString(), deleted_by: m.userId })
         .eq('id', row.id);
       expect(error).toBeNull();
-      await new Promise((r) => setTimeout(r, 20));
+      await pause();
     }
+    // An own album in the trash, then an album of someone else that was left.
+    const weg = await albumOf(m, 'Weg');
+    const trashed = await m.client
+      .from('albums')
+      .update({ deleted_at: new Date().toISOString(), deleted_by: m.userId })
+      .eq('id', weg);
+    expect(trashed.error).toBeNull();
+    await pause();
+    const els = await member();
+    const samen = await albumOf(els, 'Samen');
+    const joined = await serviceRole()
+      .from('album_members')
+      .insert({ album_id: samen, user_id: m.userId, role: 'viewer' });
+    expect(joined.error).toBeNull();
+    expect((await m.client.rpc('leave_album', { p_album_id: samen })).error).toBeNull();
+
     const page = await signedIn(m);
     await page.goto(new URL('/trash', appUrl).href);
     await page.getByText('Items worden na 30 dagen automatisch verwijderd').waitFor();
     const titles = page.getByRole('listitem');
-    await expect(
-      titles.evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label'))),
-    ).resolves.toEqual(['derde', 'tweede', 'eerste']);
+    await expect
+      .poll(() => titles.evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label'))))
+      .toEqual(['Samen', 'Weg', 'tweede', 'eerste']);
     await expect(page.getByText('uit Oud').first().isVisible()).resolves.toBe(true);
 
     await page
-      .getByRole('listitem', { name: 'derde' })
+      .getByRole('listitem', { name: 'tweede' })
       .getByRole('button', { name: 'Herstellen' })
       .click();
     await page.getByText('Foto hersteld').waitFor();
-    await page.getByRole('listitem', { name: 'derde' }).waitFor({ state: 'detached' });
+    await page.getByRole('listitem', { name: 'tweede' }).waitFor({ state: 'detached' });
 
     await page
-      .getByRole('listitem', { name: 'tweede' })
+      .getByRole('listitem', { name: 'eerste' })
       .getByRole('button', { name: 'Definitief verwijderen' })
       .click();
     await page.getByRole('dialog').getByRole('button', { name: 'Verwijderen' }).click();
     await page.getByText('Foto definitief verwijderd').waitFor();
-    await page.getByRole('listitem', { name: 'tweede' }).waitFor({ state: 'detached' });
+    await page.getByRole('listitem', { name: 'eerste' }).waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Prullenbak legen' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Verwijderen' }).click();
-    await page.getByText('1 item definitief verwijderd').waitFor();
+    await page.getByText('2 items definitief verwijderd').waitFor();
     await page.getByText('De prullenbak is leeg').waitFor();
     const { data } = await m.client
       .from('photos')
       .select('caption')
       .eq('collection_id', collectionId);
-    expect(data!.map((r) => r.caption)).toEqual(['derde']);
+    expect(data!.map((r) => r.caption)).toEqual(['tweede']);
+    const admin = serviceRole();
+    const { data: albums } = await admin.from('albums').select('id').eq('id', weg);
+    expect(albums).toEqual([]);
+    const { data: left } = await admin
+      .from('left_memberships')
+      .select('id')
+      .eq('user_id', m.userId);
+    expect(left).toEqual([]);
   });
 });
