@@ -1,7 +1,7 @@
-import Snackbar from '@mui/material/Snackbar';
 import { useQuery } from '@tanstack/react-query';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { useAppMessenger } from '../core/widgets/app-messenger';
 import { albumRepositoryProvider } from '../features/albums/providers/album-repository-providers';
 import {
   PhotoEditorScreen,
@@ -41,7 +41,7 @@ function EditorWithServices({
   const services = useAppServices();
   const navigate = useNavigate();
   const location = useLocation();
-  const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
+  const messenger = useAppMessenger();
   const query = useQuery({
     queryKey: ['photos', 'detail', id],
     queryFn: () => cachedPhotoRepositoryProvider(services).getPhotoById(id),
@@ -66,13 +66,17 @@ function EditorWithServices({
       downloadImage: (url) => controller.downloadImage(url),
       autoEnhance: (bytes) => imageProcessingServiceProvider().autoEnhance(bytes),
       readPlacement: (placementId) => albumRepositoryProvider(services).getAlbumPhoto(placementId),
-      showMessage: (text) => setMessage((m) => ({ text, key: (m?.key ?? 0) + 1 })),
+      // The app's own message bar, so that a save's message stays once the editor closed.
+      showMessage: (text, durationMs) => messenger.showMessage(text, { durationMs }),
     };
-  }, [services]);
+  }, [services, messenger]);
 
   const close = () => {
-    // Opened straight from an address, there is no page below: go to the photo's own.
-    if (location.key === 'default') {
+    // Opened straight from an address, there is no page of the app below: go to the photo's
+    // own. The start-up reaches such an address by a redirect, which the router marks.
+    const entry = window.history.state as { idx?: unknown; usr?: { _isRedirect?: unknown } } | null;
+    const first = typeof entry?.idx !== 'number' || entry.idx === 0;
+    if (location.key === 'default' || first || entry?.usr?._isRedirect === true) {
       void navigate(
         `/photos/${encodeURIComponent(id)}?${new URLSearchParams({ collectionId, ...(albumId ? { albumId } : {}) })}`,
         {
@@ -85,22 +89,13 @@ function EditorWithServices({
   };
 
   return (
-    <>
-      <PhotoEditorScreen
-        id={id}
-        albumId={albumId}
-        albumPhotoId={albumPhotoId}
-        photo={photo}
-        deps={deps}
-        onClose={close}
-      />
-      <Snackbar
-        key={message?.key}
-        open={message !== null}
-        autoHideDuration={4000}
-        message={message?.text}
-        onClose={() => setMessage(null)}
-      />
-    </>
+    <PhotoEditorScreen
+      id={id}
+      albumId={albumId}
+      albumPhotoId={albumPhotoId}
+      photo={photo}
+      deps={deps}
+      onClose={close}
+    />
   );
 }

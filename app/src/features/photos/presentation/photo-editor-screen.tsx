@@ -226,7 +226,8 @@ function Editor({
   useEffect(() => {
     if (!hasUnsaved) return;
     const ask = (event: BeforeUnloadEvent) => {
-      event.preventDefault();
+      // A save that closes the editor leaves before this listener is taken away.
+      if (!closing.current) event.preventDefault();
     };
     window.addEventListener('beforeunload', ask);
     return () => window.removeEventListener('beforeunload', ask);
