@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
@@ -27,6 +28,64 @@ describe('the photo editor in Chromium', () => {
   const email = `editor.${randomUUID().slice(0, 8)}@familie.test`;
   const password = 'Wachtwoord-123!';
   let editorPath = '';
+  let owner: {
+    client: SupabaseClient;
+    userId: string;
+    collectionId: string;
+    email: string;
+    password: string;
+  };
+  const fixture = readFileSync(join(appRoot, 'test-data', 'photo-no-exif.jpg'));
+
+  const serviceRole = () =>
+    createClient(backendUrl, inject('serviceRoleKey'), {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+
+  async function account(name: string) {
+    const client = createClient(backendUrl, inject('anonKey'), {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const who = { email: `kijker.${randomUUID().slice(0, 8)}@familie.test`, password };
+    const { data, error } = await client.auth.signUp({
+      ...who,
+      options: { data: { display_name: name, signup_code: inject('signupCode') } },
+    });
+    if (error || !data.user) throw error ?? new Error('no user');
+    return { ...who, userId: data.user.id };
+  }
+
+  /** A photo of the owner's collection; an original that is no image gets a display image. */
+  async function ownerPhoto(original: Buffer = fixture): Promise<string> {
+    const id = randomUUID();
+    const upload = async (key: string, bytes: Buffer) => {
+      const { error } = await owner.client.storage
+        .from('photos')
+        .upload(key, bytes, { contentType: 'image/jpeg' });
+      if (error) throw error;
+      return owner.client.storage.from('photos').getPublicUrl(key).data.publicUrl;
+    };
+    const storagePath = `collections/${owner.collectionId}/originals/${id}.jpg`;
+    const originalUrl = await upload(storagePath, original);
+    const displayUrl =
+      original === fixture
+        ? null
+        : await upload(`collections/${owner.collectionId}/display/${id}.jpeg`, fixture);
+    const { error } = await owner.client.from('photos').insert({
+      id,
+      collection_id: owner.collectionId,
+      uploaded_by: owner.userId,
+      uploader_name: 'Oma Fien',
+      original_url: originalUrl,
+      display_url: displayUrl,
+      storage_path: storagePath,
+      file_size: original.length,
+      mime_type: 'image/jpeg',
+      original_file_name: `${id}.jpg`,
+    });
+    if (error) throw error;
+    return id;
+  }
 
   beforeAll(async () => {
     const client = createClient(backendUrl, inject('anonKey'), {
@@ -70,6 +129,7 @@ describe('the photo editor in Chromium', () => {
     });
     if (inserted) throw inserted;
     editorPath = `/photos/${photoId}/edit?collectionId=${collectionId}`;
+    owner = { client, userId: signUp.user.id, collectionId, email, password };
     browser = await launchBrowser();
   });
 
@@ -159,4 +219,167 @@ describe('the photo editor in Chromium', () => {
       await shoot(page, `editor-straighten-${scheme}`);
     },
   );
+
+  // The saves, each on its own photo so that none depends on another's outcome.
+  const bytesOf = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
+
+  async function pixelsOf(url: string) {
+    const { data, info } = await sharp(await bytesOf(url))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    let spread = 0;
+    for (let i = 0; i < data.length; i += info.channels) {
+      spread = Math.max(
+        spread,
+        Math.abs(data[i]! - data[i + 1]!),
+        Math.abs(data[i + 1]! - data[i + 2]!),
+      );
+    }
+    return { width: info.width, height: info.height, spread };
+  }
+
+  async function signedInAt(path: string, who: { email: string; password: string }): Promise<Page> {
+    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(new URL('/login', appUrl).href);
+    await page.getByLabel('E-mailadres', { exact: true }).fill(who.email);
+    await page.getByLabel('Wachtwoord', { exact: true }).fill(who.password);
+    await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+    await page.goto(new URL(path, appUrl).href);
+    await page.getByText('Foto bewerken').waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="edit-preview-image"]');
+      return img !== null && img.complete && img.naturalWidth > 0;
+    });
+    return page;
+  }
+
+  const editPath = (id: string, album?: { albumId: string; albumPhotoId: string }) =>
+    `/photos/${id}/edit?${new URLSearchParams({ collectionId: owner.collectionId, ...album })}`;
+
+  async function pickFilter(page: Page, name: string) {
+    await page.getByRole('tab', { name: 'Filters' }).click();
+    await page.getByRole('option', { name }).click();
+  }
+
+  const photoRow = async (id: string) =>
+    (
+      await owner.client
+        .from('photos')
+        .select('edit_params, display_url, thumbnail_url, original_url')
+        .eq('id', id)
+        .single()
+    ).data!;
+
+  it('saves "Zwart-wit" at "1:1" over the photo: a square grey display image, the original as it was', async () => {
+    const id = await ownerPhoto();
+    const { original_url: originalUrl } = await photoRow(id);
+    const before = await bytesOf(originalUrl);
+    const page = await signedInAt(editPath(id), owner);
+    await page.getByRole('button', { name: '1:1' }).click();
+    await pickFilter(page, 'Zwart-wit');
+    await page.getByRole('button', { name: 'Opslaan', exact: true }).click();
+    await page.getByText('Bewerking opgeslagen').waitFor({ timeout: 30_000 });
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/photos/${id}`);
+
+    const row = await photoRow(id);
+    expect(row.edit_params).toMatchObject({ filter: 'black_and_white', crop: expect.any(Object) });
+    for (const url of [row.display_url, row.thumbnail_url]) {
+      expect(new URL(url).searchParams.get('v')).toMatch(/^\d+$/);
+    }
+    const display = await pixelsOf(row.display_url);
+    expect(display.width).toBe(display.height);
+    expect(display.spread).toBeLessThan(10);
+    expect((await pixelsOf(originalUrl)).spread).toBeGreaterThan(40);
+    expect(Buffer.compare(await bytesOf(originalUrl), before)).toBe(0);
+  });
+
+  it('"Opslaan als kopie" adds a second photo and leaves the first as it was', async () => {
+    const id = await ownerPhoto();
+    const page = await signedInAt(editPath(id), owner);
+    await pickFilter(page, 'Sepia');
+    await page.getByRole('button', { name: 'Meer opslagopties' }).click();
+    await page.getByRole('menuitem', { name: 'Opslaan als kopie' }).click();
+    await page.getByText('Foto opgeslagen als kopie').waitFor({ timeout: 30_000 });
+    const { data } = await owner.client
+      .from('photos')
+      .select('id, edit_params, display_url')
+      .eq('collection_id', owner.collectionId)
+      .eq('original_file_name', `${id}.jpg`);
+    expect(data).toHaveLength(2);
+    const copy = data!.find((p) => p.id !== id)!;
+    expect(copy.edit_params).toEqual({ filter: 'sepia' });
+    expect(copy.display_url).not.toBeNull();
+    expect(data!.find((p) => p.id === id)).toMatchObject({ edit_params: null, display_url: null });
+  });
+
+  it("edits an album's placement only, and refuses an album viewer's save", async () => {
+    const id = await ownerPhoto();
+    const albumId = randomUUID();
+    const made = await owner.client.rpc('create_album', {
+      p_id: albumId,
+      p_name: 'Strand',
+      p_user_id: owner.userId,
+    });
+    expect(made.error).toBeNull();
+    const { original_url: originalUrl } = await photoRow(id);
+    const { data: placed, error } = await owner.client
+      .from('album_photos')
+      .insert({
+        album_id: albumId,
+        source_photo_id: id,
+        source_collection_id: owner.collectionId,
+        order: 0,
+        original_url: originalUrl,
+      })
+      .select('id')
+      .single();
+    if (error) throw error;
+    const album = { albumId, albumPhotoId: placed.id as string };
+    const placement = async () =>
+      (
+        await owner.client
+          .from('album_photos')
+          .select('edit_params_override, display_url_override, thumbnail_url_override')
+          .eq('id', album.albumPhotoId)
+          .single()
+      ).data!;
+
+    const page = await signedInAt(editPath(id, album), owner);
+    await pickFilter(page, 'Zwart-wit');
+    await page.getByRole('button', { name: 'Opslaan', exact: true }).click();
+    await page.getByText('Bewerking opgeslagen').waitFor({ timeout: 30_000 });
+    const edited = await placement();
+    expect(edited.edit_params_override).toEqual({ filter: 'black_and_white' });
+    expect(edited.display_url_override).toContain(`albums/${albumId}/`);
+    expect(await photoRow(id)).toMatchObject({ edit_params: null, display_url: null });
+
+    const viewer = await account('Kijker Kees');
+    const joined = await serviceRole()
+      .from('album_members')
+      .insert({ album_id: albumId, user_id: viewer.userId, role: 'viewer' });
+    expect(joined.error).toBeNull();
+    const shown = await bytesOf(edited.display_url_override!);
+    const viewerPage = await signedInAt(editPath(id, album), viewer);
+    await pickFilter(viewerPage, 'Sepia');
+    await viewerPage.getByRole('button', { name: 'Opslaan', exact: true }).click();
+    await viewerPage.getByText(/^Bewerking mislukt: /).waitFor({ timeout: 30_000 });
+    expect(await placement()).toEqual(edited);
+    expect(Buffer.compare(await bytesOf(edited.display_url_override!), shown)).toBe(0);
+  });
+
+  it('an original that cannot be decoded fails the save and changes nothing', async () => {
+    const id = await ownerPhoto(Buffer.from('geen foto, maar tekst'));
+    const before = await photoRow(id);
+    const page = await signedInAt(editPath(id), owner);
+    await pickFilter(page, 'Zwart-wit');
+    await page.getByRole('button', { name: 'Opslaan', exact: true }).click();
+    await page
+      .getByText('Bewerking mislukt: Exception: Bewerking toepassen mislukt')
+      .waitFor({ timeout: 30_000 });
+    expect(await photoRow(id)).toEqual(before);
+    expect(new URL(page.url()).pathname).toBe(`/photos/${id}/edit`);
+  });
 });
