@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { account, signedIn as signedInAs, type Account } from './family-accounts';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
-const PHONE = { width: 412, height: 915 };
 const SHOTS = process.env.SCREENSHOT_DIR;
 const UUID = '[0-9a-f-]{36}';
 
@@ -21,44 +21,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Account {
-  email: string;
-  password: string;
-  id: string;
-  phone: SupabaseClient;
-}
-
-async function account(name: string): Promise<Account> {
-  const email = `familie.${randomUUID().slice(0, 8)}@familie.test`;
-  const password = 'Zomer-2024-strand';
-  const phone = createClient(backendUrl, inject('anonKey'), {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const { data, error } = await phone.auth.signUp({
-    email,
-    password,
-    options: { data: { display_name: name, signup_code: inject('signupCode') } },
-  });
-  if (error || !data.user) throw error ?? new Error('no user');
-  return { email, password, id: data.user.id, phone };
-}
-
-async function signedIn(user: Account, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    serviceWorkers: 'block',
-    colorScheme,
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(new URL('/login', appUrl).href);
-  await page.getByRole('form', { name: 'Inloggen' }).waitFor({ timeout: 15_000 });
-  await page.getByLabel('E-mailadres', { exact: true }).fill(user.email);
-  await page.getByLabel('Wachtwoord', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
-  return page;
-}
+const signedIn = (user: Account, colorScheme: 'light' | 'dark' = 'light') =>
+  signedInAs(browser, contexts, user, colorScheme);
 
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });

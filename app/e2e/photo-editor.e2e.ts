@@ -239,7 +239,11 @@ describe('the photo editor in Chromium', () => {
   }
 
   async function signedInAt(path: string, who: { email: string; password: string }): Promise<Page> {
-    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: PHONE,
+      serviceWorkers: 'block',
+      permissions: APP_PERMISSIONS,
+    });
     contexts.push(context);
     const page = await context.newPage();
     await page.goto(new URL('/login', appUrl).href);
@@ -247,6 +251,7 @@ describe('the photo editor in Chromium', () => {
     await page.getByLabel('Wachtwoord', { exact: true }).fill(who.password);
     await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+    await passOnboarding(page);
     await page.goto(new URL(path, appUrl).href);
     await page.getByText('Foto bewerken').waitFor({ timeout: 15_000 });
     await page.waitForFunction(() => {
