@@ -99,13 +99,6 @@ const session = {
   },
 } as Session;
 
-const arg = (name: string) => {
-  const shown = [...document.querySelectorAll(`[data-arg="${name}"]`)].filter(
-    (e) => (e as HTMLElement).checkVisibility?.() ?? true,
-  );
-  return shown.at(-1) as HTMLElement;
-};
-
 const heading = (name: string) =>
   screen.findByRole('heading', { name, level: 1 }, { timeout: 5000 });
 
