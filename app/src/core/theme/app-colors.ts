@@ -1,5 +1,3 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
-
 /** The Material 3 colour roles the app uses, as "#rrggbb" texts. */
 export interface AppColorScheme {
   readonly brightness: 'light' | 'dark';
@@ -39,139 +37,89 @@ export interface AppColorScheme {
   readonly scrim: string;
 }
 
-const SEED = 0xffc56a4e;
-const SECONDARY = 0xff2f5d4f;
-const TERTIARY = 0xffc9b89e;
-const SURFACE_GREEN = 0xff2f5d4f;
-const LIGHT_BASE = 0xfffbfaf7;
-const DARK_BASE = 0xff14160f;
+// Made from the brand's colours by deriveColorSchemes (app-color-derivation.ts); the theme
+// test fails when these tables and the derivation part.
+const LIGHT: AppColorScheme = {
+  brightness: 'light',
+  primary: '#e15a1a',
+  onPrimary: '#ffffff',
+  primaryContainer: '#fbd2b4',
+  onPrimaryContainer: '#4a1b05',
+  secondary: '#2f5d4f',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#ffdbd0',
+  onSecondaryContainer: '#5d4037',
+  tertiary: '#c9b89e',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#f5e2a7',
+  onTertiaryContainer: '#524619',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  surface: '#f2f3ef',
+  onSurface: '#231917',
+  onSurfaceVariant: '#53433f',
+  surfaceDim: '#dce2de',
+  surfaceBright: '#f6f6f3',
+  surfaceContainerLowest: '#f7f7f4',
+  surfaceContainerLow: '#eff1ed',
+  surfaceContainer: '#e5e9e5',
+  surfaceContainerHigh: '#dee4df',
+  surfaceContainerHighest: '#d8dfda',
+  surfaceTint: '#2f5d4f',
+  outline: '#85736e',
+  outlineVariant: '#d8c2bc',
+  inverseSurface: '#392e2b',
+  inverseOnSurface: '#ffede8',
+  inversePrimary: '#ffb59f',
+  shadow: '#000000',
+  scrim: '#000000',
+};
 
-function hex(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-}
+const DARK: AppColorScheme = {
+  brightness: 'dark',
+  primary: '#f5894a',
+  onPrimary: '#3a1602',
+  primaryContainer: '#6b3015',
+  onPrimaryContainer: '#fbd2b4',
+  secondary: '#2f5d4f',
+  onSecondary: '#442a22',
+  secondaryContainer: '#5d4037',
+  onSecondaryContainer: '#ffdbd0',
+  tertiary: '#c9b89e',
+  onTertiary: '#3a2f05',
+  tertiaryContainer: '#524619',
+  onTertiaryContainer: '#f5e2a7',
+  error: '#ffb4ab',
+  onError: '#690005',
+  errorContainer: '#93000a',
+  onErrorContainer: '#ffdad6',
+  surface: '#171d15',
+  onSurface: '#f1dfda',
+  onSurfaceVariant: '#d8c2bc',
+  surfaceDim: '#161c14',
+  surfaceBright: '#1b2820',
+  surfaceContainerLowest: '#161a13',
+  surfaceContainerLow: '#171f17',
+  surfaceContainer: '#19231b',
+  surfaceContainerHigh: '#1a271e',
+  surfaceContainerHighest: '#1c2b22',
+  surfaceTint: '#2f5d4f',
+  outline: '#a08c87',
+  outlineVariant: '#53433f',
+  inverseSurface: '#f1dfda',
+  inverseOnSurface: '#392e2b',
+  inversePrimary: '#8f4c37',
+  shadow: '#000000',
+  scrim: '#000000',
+};
 
-function channel(argb: number, shift: number): number {
-  return (argb >>> shift) & 0xff;
-}
-
-/** The surface green at opacity t, composited over an opaque base colour. */
-export function surf(base: number, t: number): string {
-  const mix = (shift: number) =>
-    Math.round(channel(SURFACE_GREEN, shift) * t + channel(base, shift) * (1 - t));
-  return hex((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0));
-}
-
-interface Overrides {
-  primary: number;
-  onPrimary: number;
-  primaryContainer: number;
-  onPrimaryContainer: number;
-  base: number;
-  tints: {
-    surface: number;
-    surfaceDim: number;
-    surfaceBright: number;
-    surfaceContainerLowest: number;
-    surfaceContainerLow: number;
-    surfaceContainer: number;
-    surfaceContainerHigh: number;
-    surfaceContainerHighest: number;
-  };
-}
-
-function buildScheme(isDark: boolean, o: Overrides): AppColorScheme {
-  // The seed's tonal-spot scheme, with the brand's secondary and tertiary colours as given.
-  const s: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(SEED), isDark, 0);
-  const t = o.tints;
-  return {
-    brightness: isDark ? 'dark' : 'light',
-    primary: hex(o.primary),
-    onPrimary: hex(o.onPrimary),
-    primaryContainer: hex(o.primaryContainer),
-    onPrimaryContainer: hex(o.onPrimaryContainer),
-    secondary: hex(SECONDARY),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(TERTIARY),
-    onTertiary: hex(s.onTertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
-    surface: surf(o.base, t.surface),
-    onSurface: hex(s.onSurface),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    surfaceDim: surf(o.base, t.surfaceDim),
-    surfaceBright: surf(o.base, t.surfaceBright),
-    surfaceContainerLowest: surf(o.base, t.surfaceContainerLowest),
-    surfaceContainerLow: surf(o.base, t.surfaceContainerLow),
-    surfaceContainer: surf(o.base, t.surfaceContainer),
-    surfaceContainerHigh: surf(o.base, t.surfaceContainerHigh),
-    surfaceContainerHighest: surf(o.base, t.surfaceContainerHighest),
-    surfaceTint: hex(SURFACE_GREEN),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-    inversePrimary: hex(s.inversePrimary),
-    shadow: hex(s.shadow),
-    scrim: hex(s.scrim),
-  };
-}
-
-let light: AppColorScheme | null = null;
-let dark: AppColorScheme | null = null;
-
-/** The two colour schemes, computed once on first use. */
+/** The two colour schemes. */
 export const AppColors = {
-  get lightColorScheme(): AppColorScheme {
-    light ??= buildScheme(false, {
-      primary: 0xffe15a1a,
-      onPrimary: 0xffffffff,
-      primaryContainer: 0xfffbd2b4,
-      onPrimaryContainer: 0xff4a1b05,
-      base: LIGHT_BASE,
-      tints: {
-        surface: 0.045,
-        surfaceDim: 0.15,
-        surfaceBright: 0.025,
-        surfaceContainerLowest: 0.02,
-        surfaceContainerLow: 0.06,
-        surfaceContainer: 0.11,
-        surfaceContainerHigh: 0.14,
-        surfaceContainerHighest: 0.17,
-      },
-    });
-    return light;
-  },
-  get darkColorScheme(): AppColorScheme {
-    dark ??= buildScheme(true, {
-      primary: 0xfff5894a,
-      onPrimary: 0xff3a1602,
-      primaryContainer: 0xff6b3015,
-      onPrimaryContainer: 0xfffbd2b4,
-      base: DARK_BASE,
-      tints: {
-        surface: 0.1,
-        surfaceDim: 0.08,
-        surfaceBright: 0.26,
-        surfaceContainerLowest: 0.06,
-        surfaceContainerLow: 0.12,
-        surfaceContainer: 0.18,
-        surfaceContainerHigh: 0.24,
-        surfaceContainerHighest: 0.3,
-      },
-    });
-    return dark;
-  },
+  lightColorScheme: LIGHT,
+  darkColorScheme: DARK,
   /** Background of every navigation bar, rail and menu. */
-  get navSurfaceLight(): string {
-    return AppColors.lightColorScheme.surfaceContainer;
-  },
-  get navSurfaceDark(): string {
-    return AppColors.darkColorScheme.surfaceContainer;
-  },
+  navSurfaceLight: LIGHT.surfaceContainer,
+  navSurfaceDark: DARK.surfaceContainer,
 };

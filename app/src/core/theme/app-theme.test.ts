@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors, surf } from './app-colors';
+import { surf, deriveColorSchemes } from './app-color-derivation';
+import { AppColors } from './app-colors';
 import { AppTheme } from './app-theme';
 import { lerpBrandColors, darkBrandColors, lightBrandColors } from './brand-colors';
 
@@ -21,6 +22,12 @@ describe('surfaces', () => {
     expect(luminance(d.surfaceContainerHighest)).toBeGreaterThan(luminance(d.surfaceContainerLow));
     expect(AppColors.navSurfaceLight).toBe(surf(0xfffbfaf7, 0.11));
     expect(AppColors.navSurfaceDark).toBe(surf(0xff14160f, 0.18));
+  });
+
+  it('ships exactly the schemes the brand colours give', () => {
+    const { light, dark } = deriveColorSchemes();
+    expect(AppColors.lightColorScheme).toEqual(light);
+    expect(AppColors.darkColorScheme).toEqual(dark);
   });
 });
 
