@@ -1,12 +1,43 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import license, { type Dependency } from 'rollup-plugin-license';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const THEME_COLOR = '#C56A4E';
 
+/**
+ * The libraries bundled into the app and their licences, as "licenses.json" beside the app: the
+ * licences page reads it when opened, so none of it rides in the first screen.
+ */
+function licencesFile(): Plugin[] {
+  let libraries: Dependency[] = [];
+  return [
+    // A Rollup plugin, whose hooks Vite's bundler runs as they are.
+    license({
+      thirdParty: (dependencies) => {
+        libraries = dependencies;
+      },
+    }) as Plugin,
+    {
+      name: 'qivazoph-licences-file',
+      apply: 'build',
+      generateBundle() {
+        const list = libraries.map((library) => ({
+          name: library.name ?? '',
+          version: library.version ?? '',
+          license: library.license ?? '',
+          text: library.licenseText ?? '',
+        }));
+        this.emitFile({ type: 'asset', fileName: 'licenses.json', source: JSON.stringify(list) });
+      },
+    },
+  ];
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    ...licencesFile(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -45,11 +45,12 @@ export async function signedIn(
   contexts: BrowserContext[],
   user: Account,
   colorScheme: 'light' | 'dark' = 'light',
+  morePermissions: readonly string[] = [],
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 1,
-    permissions: APP_PERMISSIONS,
+    permissions: [...APP_PERMISSIONS, ...morePermissions],
     serviceWorkers: 'block',
     colorScheme,
   });

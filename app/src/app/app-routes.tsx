@@ -45,15 +45,13 @@ function lazyPage(
   return async () => ({ Component: pick(await import('./placeholder-routes')) });
 }
 
-const branch = (index: number): BranchHandle => ({ branch: index });
-
-const page = (path: string, route: string = path): RouteObject => ({
+// A page routed by its path to the placeholder module's export of that name.
+const screen = (path: string, name: keyof typeof Placeholders): RouteObject => ({
   path,
-  lazy: async () => {
-    const { Page } = await import('./placeholder-routes');
-    return { element: <Page route={route} /> };
-  },
+  lazy: lazyPage((m) => m[name] as ComponentType),
 });
+
+const branch = (index: number): BranchHandle => ({ branch: index });
 
 const idPage = (path: string, route: string, name: string): RouteObject => ({
   path,
@@ -130,15 +128,13 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
         { path: '/photos/:id', lazy: lazyPage((m) => m.PhotoDetailRoute) },
         { path: '/photos/:id/edit', lazy: lazyPage((m) => m.PhotoEditorRoute) },
         { path: '/profile', lazy: lazyPage((m) => m.ProfileScreen) },
-        page('/wishes'),
         { path: '/activity', lazy: lazyPage((m) => m.ActivityScreen) },
-        page('/legal'),
-        page('/version'),
+        screen('/legal/:page?', 'LegalPageRoute'),
+        // "/wishes", "/version" and "/users"; any other single name is not found.
+        screen('/:page', 'TopPageRoute'),
         { path: '/trash', lazy: lazyPage((m) => m.TrashRoute) },
         { path: '/mfa-verify', Component: MfaVerifyScreen },
-        page('/users'),
-        page('/admin/cleanup'),
-        page('/admin/online'),
+        screen('/admin/:page', 'AdminPageRoute'),
         // Unknown locations pass the guard too, then show the not-found page.
         { path: '*', lazy: lazyPage((m) => m.NotFoundPage) },
       ],

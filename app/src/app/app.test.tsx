@@ -165,7 +165,7 @@ describe('QivazophApp', () => {
     expect(await heading('Leden beheren')).toBeVisible();
 
     await act(() => services.navigation.push('/users'));
-    await heading('/users');
+    await heading('Gebruikersbeheer');
     expect(screen.getByText('Leden beheren', { selector: 'h1' })).not.toBeVisible();
   });
 

@@ -9,6 +9,8 @@ import { StackedPage } from './stacked-page';
 export { ActivityScreen } from '../features/activity/presentation/activity-screen';
 export { ProfileScreen } from '../features/auth/presentation/profile-screen';
 export { InvitationsScreen } from '../features/invitations/presentation/invitations-screen';
+// These pages are chunks of their own, loaded when opened.
+export { AdminPageRoute, LegalPageRoute, TopPageRoute } from './page-routes';
 
 function useId(): string {
   return useParams().id ?? '';

@@ -219,3 +219,8 @@ const services = perRun(
 export function presenceServiceProvider(run: AppServices): PresenceService {
   return services.read(run);
 }
+
+/** Puts another service in place of the run's own, as a test's override. */
+export function overridePresenceService(run: AppServices, service: PresenceService): void {
+  services.override(run, service);
+}

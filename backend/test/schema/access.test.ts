@@ -659,9 +659,14 @@ describe('access rules', () => {
   describe('wishes', () => {
     it.each<[string, boolean, Record<string, string>, boolean]>([
       ['the creator edits the title', false, { title: 'Nieuw' }, true],
-      ['the creator sets the status', false, { status: 'completed' }, false],
       [
-        'a manager sets status and resolution',
+        'the creator sets status and resolution',
+        false,
+        { status: 'completed', resolution: 'Klaar' },
+        true,
+      ],
+      [
+        'an administrator sets status and resolution',
         true,
         { status: 'in_progress', resolution: 'Bezig' },
         true,

@@ -158,6 +158,32 @@ describe('users and sign-up', () => {
     );
   });
 
+  it('never takes away the last administrator right', async () => {
+    const rights = async (user: TestUser) =>
+      (
+        await stack.db.query<{ is_admin: boolean }>(
+          'select is_admin from private.users where id = $1',
+          [user.id],
+        )
+      ).rows[0]?.is_admin;
+    const demote = (actor: TestUser, target: TestUser) =>
+      actor.client.from('users').update({ is_admin: false }).eq('id', target.id).select('id');
+
+    const alone = await demote(admin, admin);
+    expect(alone.error?.message).toBe('De laatste beheerder kan zijn beheerrecht niet verliezen');
+    expect(await rights(admin)).toBe(true);
+
+    await must(admin.client.from('users').update({ is_admin: true }).eq('id', ann.id).select('id'));
+    expect((await demote(ann, admin)).error).toBeNull();
+    expect(await rights(admin)).toBe(false);
+    expect((await demote(ann, ann)).error).not.toBeNull();
+    expect(await rights(ann)).toBe(true);
+
+    await must(ann.client.from('users').update({ is_admin: true }).eq('id', admin.id).select('id'));
+    await must(demote(admin, ann));
+    expect([await rights(admin), await rights(ann)]).toEqual([true, false]);
+  });
+
   it('lets no client remove a users row and anon read none', async () => {
     await bob.client.from('users').delete().eq('id', bob.id);
     const left = await stack.db.query('select 1 from private.users where id = $1', [bob.id]);

@@ -18,3 +18,11 @@ const controllers = perRun(
 export function cleanupControllerProvider(services: AppServices): CleanupController {
   return controllers.read(services);
 }
+
+/** Puts another controller in place of the run's own, as a test's override. */
+export function overrideCleanupController(
+  services: AppServices,
+  controller: CleanupController,
+): void {
+  controllers.override(services, controller);
+}

@@ -42,7 +42,7 @@ export function SwitchRow({
   disabled = false,
   onChange,
 }: {
-  icon: ReactNode;
+  icon?: ReactNode;
   title: string;
   subtitle?: string;
   checked: boolean;
@@ -52,7 +52,9 @@ export function SwitchRow({
   const { scheme } = useTheme().palette;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
-      <Box sx={{ display: 'flex', width: 24, justifyContent: 'center' }}>{icon}</Box>
+      {icon !== undefined && (
+        <Box sx={{ display: 'flex', width: 24, justifyContent: 'center' }}>{icon}</Box>
+      )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="bodyLarge">{title}</Typography>
         {subtitle && (

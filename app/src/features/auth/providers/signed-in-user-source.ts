@@ -22,10 +22,16 @@ export function createCurrentUserSource(deps: {
     read: () => deps.queryClient.fetchQuery(options()),
     invalidate: () => invalidateCurrentUser(deps.queryClient),
     watch(listener) {
-      const observe = () =>
-        new QueryObserver(deps.queryClient, options()).subscribe((result) => {
+      const observe = () => {
+        const observer = new QueryObserver(deps.queryClient, options());
+        const stop = observer.subscribe((result) => {
           if (result.isSuccess) listener(result.data);
         });
+        // A record read before the watch began is never announced again: hand it over now.
+        const current = observer.getCurrentResult();
+        if (current.isSuccess) listener(current.data);
+        return stop;
+      };
       let stopObserving = observe();
       const stopId = deps.currentUserId.subscribe(() => {
         stopObserving();

@@ -10,3 +10,8 @@ const repositories = perRun(
 export function wishRepositoryProvider(services: AppServices): WishRepository {
   return repositories.read(services);
 }
+
+/** Puts another repository in place of the run's own, as a test's override. */
+export function overrideWishRepository(services: AppServices, repository: WishRepository): void {
+  repositories.override(services, repository);
+}

@@ -101,6 +101,22 @@ describe('wish and activity state on the local stack', () => {
     expect((await wishRow(wish.id))?.status).toBe('open');
   });
 
+  it('the creator without the feedback right marks their own item done', async () => {
+    const { controller, repository } = setUp(nico);
+    const wish = await repository.createWish('Zoeken', null, WishType.bug, nico.id, 'Nico');
+    expect(
+      await controller.updateWish(
+        wish.id,
+        'Zoeken',
+        null,
+        WishType.bug,
+        WishStatus.completed,
+        'Werkt nu',
+      ),
+    ).toBeNull();
+    expect(await wishRow(wish.id)).toMatchObject({ status: 'completed', resolution: 'Werkt nu' });
+  });
+
   it('an edit without a resolution clears it, and refreshes the list only', async () => {
     const { controller, repository, queryClient } = setUp(olga);
     const wish = await repository.createWish(
