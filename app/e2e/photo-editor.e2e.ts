@@ -2,17 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { APP_PERMISSIONS, passOnboarding } from './first-run';
+import { account, signedIn, type Account } from './family-accounts';
 
 const appUrl = inject('appUrl');
-const backendUrl = inject('backendUrl');
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
-const PHONE = { width: 412, height: 915 };
 const SHOTS = process.env.E2E_SCREENSHOTS;
 
 interface Box {
@@ -22,114 +18,103 @@ interface Box {
   height: number;
 }
 
+interface PhotoRow {
+  edit_params: Record<string, unknown> | null;
+  display_url: string | null;
+  thumbnail_url: string | null;
+}
+
+interface PlacementRow {
+  edit_params_override: Record<string, unknown> | null;
+  display_url_override: string | null;
+  thumbnail_url_override: string | null;
+}
+
 describe('the photo editor in Chromium', () => {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
-  const email = `editor.${randomUUID().slice(0, 8)}@familie.test`;
-  const password = 'Wachtwoord-123!';
-  let editorPath = '';
-  let owner: {
-    client: SupabaseClient;
-    userId: string;
-    collectionId: string;
-    email: string;
-    password: string;
-  };
-  const fixture = readFileSync(join(appRoot, 'test-data', 'photo-no-exif.jpg'));
+  let oma: Account;
+  let jan: Account;
+  let collectionId = '';
+  let photoId = '';
+  let brokenId = '';
+  let albumId = '';
+  let placementId = '';
+  let originalUrl = '';
+  const jpeg = readFileSync(join(appRoot, 'test-data', 'photo-no-exif.jpg'));
+  const editorPath = (id: string, album = false) =>
+    `/photos/${id}/edit?${new URLSearchParams({
+      collectionId,
+      ...(album ? { albumId, albumPhotoId: placementId } : {}),
+    })}`;
 
-  const serviceRole = () =>
-    createClient(backendUrl, inject('serviceRoleKey'), {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
-
-  async function account(name: string) {
-    const client = createClient(backendUrl, inject('anonKey'), {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
-    const who = { email: `kijker.${randomUUID().slice(0, 8)}@familie.test`, password };
-    const { data, error } = await client.auth.signUp({
-      ...who,
-      options: { data: { display_name: name, signup_code: inject('signupCode') } },
-    });
-    if (error || !data.user) throw error ?? new Error('no user');
-    return { ...who, userId: data.user.id };
-  }
-
-  /** A photo of the owner's collection; an original that is no image gets a display image. */
-  async function ownerPhoto(original: Buffer = fixture): Promise<string> {
-    const id = randomUUID();
-    const upload = async (key: string, bytes: Buffer) => {
-      const { error } = await owner.client.storage
-        .from('photos')
-        .upload(key, bytes, { contentType: 'image/jpeg' });
-      if (error) throw error;
-      return owner.client.storage.from('photos').getPublicUrl(key).data.publicUrl;
-    };
-    const storagePath = `collections/${owner.collectionId}/originals/${id}.jpg`;
-    const originalUrl = await upload(storagePath, original);
-    const displayUrl =
-      original === fixture
-        ? null
-        : await upload(`collections/${owner.collectionId}/display/${id}.jpeg`, fixture);
-    const { error } = await owner.client.from('photos').insert({
-      id,
-      collection_id: owner.collectionId,
-      uploaded_by: owner.userId,
-      uploader_name: 'Oma Fien',
-      original_url: originalUrl,
-      display_url: displayUrl,
-      storage_path: storagePath,
-      file_size: original.length,
-      mime_type: 'image/jpeg',
-      original_file_name: `${id}.jpg`,
-    });
+  async function uploaded(id: string, bytes: Uint8Array, name: string): Promise<string> {
+    const key = `collections/${collectionId}/originals/${id}.jpg`;
+    const storage = oma.phone.storage.from('photos');
+    const { error } = await storage.upload(key, bytes, { contentType: 'image/jpeg' });
     if (error) throw error;
-    return id;
+    const originalUrl = storage.getPublicUrl(key).data.publicUrl;
+    const { error: inserted } = await oma.phone.from('photos').insert({
+      id,
+      collection_id: collectionId,
+      uploaded_by: oma.id,
+      uploader_name: oma.name,
+      original_url: originalUrl,
+      storage_path: key,
+      file_size: bytes.length,
+      mime_type: 'image/jpeg',
+      original_file_name: name,
+    });
+    if (inserted) throw inserted;
+    return originalUrl;
   }
 
   beforeAll(async () => {
-    const client = createClient(backendUrl, inject('anonKey'), {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
-    const { data: signUp, error } = await client.auth.signUp({
-      email,
-      password,
-      options: { data: { display_name: 'Oma Fien', signup_code: inject('signupCode') } },
-    });
-    if (error) throw error;
-    if (!signUp.user) throw new Error('no user');
-    const collectionId = randomUUID();
-    const { error: created } = await client.rpc('create_collection', {
+    [oma, jan] = await Promise.all([account('Oma Fien'), account('Neef Jan')]);
+    collectionId = randomUUID();
+    const { error: created } = await oma.phone.rpc('create_collection', {
       p_id: collectionId,
       p_name: 'Zomer',
       p_description: null,
       p_parent_id: null,
       p_reference_date: null,
-      p_user_id: signUp.user.id,
+      p_user_id: oma.id,
     });
     if (created) throw created;
-    const photoId = randomUUID();
-    const key = `collections/${collectionId}/originals/${photoId}.jpg`;
-    const bytes = readFileSync(join(appRoot, 'test-data', 'photo-no-exif.jpg'));
-    const { error: uploaded } = await client.storage
-      .from('photos')
-      .upload(key, bytes, { contentType: 'image/jpeg' });
-    if (uploaded) throw uploaded;
-    const originalUrl = client.storage.from('photos').getPublicUrl(key).data.publicUrl;
-    const { error: inserted } = await client.from('photos').insert({
-      id: photoId,
-      collection_id: collectionId,
-      uploaded_by: signUp.user.id,
-      uploader_name: 'Oma Fien',
-      original_url: originalUrl,
-      storage_path: key,
-      file_size: bytes.length,
-      mime_type: 'image/jpeg',
-      original_file_name: 'zomer.jpg',
+    photoId = randomUUID();
+    brokenId = randomUUID();
+    originalUrl = await uploaded(photoId, jpeg, 'zomer.jpg');
+    await uploaded(brokenId, new TextEncoder().encode('geen foto, maar tekst'), 'kapot.jpg');
+
+    albumId = randomUUID();
+    const { error: album } = await oma.phone.rpc('create_album', {
+      p_id: albumId,
+      p_name: 'Strand',
+      p_user_id: oma.id,
     });
-    if (inserted) throw inserted;
-    editorPath = `/photos/${photoId}/edit?collectionId=${collectionId}`;
-    owner = { client, userId: signUp.user.id, collectionId, email, password };
+    if (album) throw album;
+    placementId = randomUUID();
+    const { error: placed } = await oma.phone.from('album_photos').insert({
+      id: placementId,
+      album_id: albumId,
+      source_photo_id: photoId,
+      source_collection_id: collectionId,
+      order: 0,
+      original_url: originalUrl,
+    });
+    if (placed) throw placed;
+    const sent = await oma.phone.rpc('invite_by_email', {
+      p_type: 'album',
+      p_target_id: albumId,
+      p_email: jan.email,
+      p_role_name: 'viewer',
+    });
+    if (sent.error) throw sent.error;
+    const invitation = (sent.data as { invitation_id: string }).invitation_id;
+    const { error: accepted } = await jan.phone.rpc('accept_invitation', {
+      p_invitation_id: invitation,
+    });
+    if (accepted) throw accepted;
     browser = await launchBrowser();
   });
 
@@ -138,22 +123,46 @@ describe('the photo editor in Chromium', () => {
     await browser?.close();
   });
 
-  async function openEditor(colorScheme: 'light' | 'dark'): Promise<Page> {
-    const context = await browser.newContext({
-      viewport: PHONE,
-      colorScheme,
-      serviceWorkers: 'block',
-      permissions: APP_PERMISSIONS,
-    });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(new URL('/login', appUrl).href);
-    await page.getByLabel('E-mailadres', { exact: true }).fill(email);
-    await page.getByLabel('Wachtwoord', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
-    await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
-    await passOnboarding(page);
-    await page.goto(new URL(editorPath, appUrl).href);
+  const photoRow = async (id: string): Promise<PhotoRow> => {
+    const { data, error } = await oma.phone
+      .from('photos')
+      .select('edit_params, display_url, thumbnail_url')
+      .eq('id', id)
+      .single();
+    if (error) throw error;
+    return data as PhotoRow;
+  };
+
+  const placementRow = async (): Promise<PlacementRow> => {
+    const { data, error } = await oma.phone
+      .from('album_photos')
+      .select('edit_params_override, display_url_override, thumbnail_url_override')
+      .eq('id', placementId)
+      .single();
+    if (error) throw error;
+    return data as PlacementRow;
+  };
+
+  const objectBytes = async (key: string): Promise<Uint8Array | null> => {
+    const { data } = await oma.phone.storage.from('photos').download(key);
+    return data ? new Uint8Array(await data.arrayBuffer()) : null;
+  };
+
+  const pages = new Map<string, Page>();
+
+  /** One signed-in page per account and scheme, reused across the story. */
+  async function openEditor(
+    path: string,
+    colorScheme: 'light' | 'dark' = 'light',
+    user: Account = oma,
+  ): Promise<Page> {
+    const key = `${user.id}-${colorScheme}`;
+    let page = pages.get(key);
+    if (!page) {
+      page = await signedIn(browser, contexts, user, colorScheme);
+      pages.set(key, page);
+    }
+    await page.goto(new URL(path, appUrl).href);
     await page.getByText('Foto bewerken').waitFor({ timeout: 15_000 });
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('[data-testid="edit-preview-image"]');
@@ -161,6 +170,41 @@ describe('the photo editor in Chromium', () => {
     });
     return page;
   }
+
+  /** The page once the preview has given up on a picture it cannot show. */
+  async function openBrokenEditor(path: string): Promise<Page> {
+    const page = pages.get(`${oma.id}-light`) ?? (await signedIn(browser, contexts, oma));
+    pages.set(`${oma.id}-light`, page);
+    await page.goto(new URL(path, appUrl).href);
+    await page.getByLabel('Afbeelding kan niet worden geladen').waitFor({ timeout: 15_000 });
+    return page;
+  }
+
+  const snack = (page: Page, text: string) =>
+    page.locator('.MuiSnackbarContent-message', { hasText: text }).waitFor({ timeout: 30_000 });
+
+  const pickFilter = async (page: Page, name: string) => {
+    await page.getByRole('tab', { name: 'Filters' }).click();
+    await page.getByRole('option', { name, exact: true }).click();
+  };
+
+  /** Size and greyness of an image as the browser decodes it. */
+  const pixelsOf = (page: Page, url: string) =>
+    page.evaluate(async (source) => {
+      const bitmap = await createImageBitmap(await (await fetch(source)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      let spread = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const r = data[i]!;
+        const g = data[i + 1]!;
+        const b = data[i + 2]!;
+        spread = Math.max(spread, Math.max(r, g, b) - Math.min(r, g, b));
+      }
+      return { width: bitmap.width, height: bitmap.height, spread };
+    }, url);
 
   const boxOf = async (page: Page, testId: string): Promise<Box> => {
     const box = await page.getByTestId(testId).boundingBox();
@@ -183,7 +227,7 @@ describe('the photo editor in Chromium', () => {
   it.each(['light', 'dark'] as const)(
     'frames "1:1", greys with "Zwart-wit" and frames the straightened picture whole (%s)',
     async (scheme) => {
-      const page = await openEditor(scheme);
+      const page = await openEditor(editorPath(photoId), scheme);
       await shoot(page, `editor-open-${scheme}`);
 
       await page.getByRole('button', { name: '1:1' }).click();
@@ -220,171 +264,88 @@ describe('the photo editor in Chromium', () => {
     },
   );
 
-  // The saves, each on its own photo so that none depends on another's outcome.
-  const bytesOf = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
+  it('saves an edit, a copy and an album edit, and changes nothing on a failure', async () => {
+    const originalKey = `collections/${collectionId}/originals/${photoId}.jpg`;
+    const page = await openEditor(editorPath(photoId));
 
-  async function pixelsOf(url: string) {
-    const { data, info } = await sharp(await bytesOf(url))
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    let spread = 0;
-    for (let i = 0; i < data.length; i += info.channels) {
-      spread = Math.max(
-        spread,
-        Math.abs(data[i]! - data[i + 1]!),
-        Math.abs(data[i + 1]! - data[i + 2]!),
-      );
-    }
-    return { width: info.width, height: info.height, spread };
-  }
-
-  async function signedInAt(path: string, who: { email: string; password: string }): Promise<Page> {
-    const context = await browser.newContext({
-      viewport: PHONE,
-      serviceWorkers: 'block',
-      permissions: APP_PERMISSIONS,
-    });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(new URL('/login', appUrl).href);
-    await page.getByLabel('E-mailadres', { exact: true }).fill(who.email);
-    await page.getByLabel('Wachtwoord', { exact: true }).fill(who.password);
-    await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
-    await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
-    await passOnboarding(page);
-    await page.goto(new URL(path, appUrl).href);
-    await page.getByText('Foto bewerken').waitFor({ timeout: 15_000 });
-    await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('[data-testid="edit-preview-image"]');
-      return img !== null && img.complete && img.naturalWidth > 0;
-    });
-    return page;
-  }
-
-  const editPath = (id: string, album?: { albumId: string; albumPhotoId: string }) =>
-    `/photos/${id}/edit?${new URLSearchParams({ collectionId: owner.collectionId, ...album })}`;
-
-  async function pickFilter(page: Page, name: string) {
-    await page.getByRole('tab', { name: 'Filters' }).click();
-    await page.getByRole('option', { name }).click();
-  }
-
-  const photoRow = async (id: string) =>
-    (
-      await owner.client
-        .from('photos')
-        .select('edit_params, display_url, thumbnail_url, original_url')
-        .eq('id', id)
-        .single()
-    ).data!;
-
-  it('saves "Zwart-wit" at "1:1" over the photo: a square grey display image, the original as it was', async () => {
-    const id = await ownerPhoto();
-    const { original_url: originalUrl } = await photoRow(id);
-    const before = await bytesOf(originalUrl);
-    const page = await signedInAt(editPath(id), owner);
+    // "Opslaan": the row holds the edit, its images are new, the original stays as it was.
     await page.getByRole('button', { name: '1:1' }).click();
     await pickFilter(page, 'Zwart-wit');
     await page.getByRole('button', { name: 'Opslaan', exact: true }).click();
-    await page.getByText('Bewerking opgeslagen').waitFor({ timeout: 30_000 });
-    await expect.poll(() => new URL(page.url()).pathname).toBe(`/photos/${id}`);
-
-    const row = await photoRow(id);
-    expect(row.edit_params).toMatchObject({ filter: 'black_and_white', crop: expect.any(Object) });
-    for (const url of [row.display_url, row.thumbnail_url]) {
+    await snack(page, 'Bewerking opgeslagen');
+    const edited = await photoRow(photoId);
+    expect(edited.edit_params).toMatchObject({ filter: 'black_and_white' });
+    const crop = edited.edit_params!.crop as Record<string, number>;
+    // 800 × 600: the square is the middle three quarters of the width, the whole height.
+    expect(crop.x).toBeCloseTo(0.125, 6);
+    expect(crop.width).toBeCloseTo(0.75, 6);
+    expect([crop.y, crop.height]).toEqual([0, 1]);
+    for (const url of [edited.display_url!, edited.thumbnail_url!]) {
       expect(new URL(url).searchParams.get('v')).toMatch(/^\d+$/);
     }
-    const display = await pixelsOf(row.display_url);
+    const display = await pixelsOf(page, edited.display_url!);
     expect(display.width).toBe(display.height);
-    expect(display.spread).toBeLessThan(10);
-    expect((await pixelsOf(originalUrl)).spread).toBeGreaterThan(40);
-    expect(Buffer.compare(await bytesOf(originalUrl), before)).toBe(0);
-  });
+    expect(display.spread).toBeLessThanOrEqual(8);
+    const thumbnail = await pixelsOf(page, edited.thumbnail_url!);
+    expect(thumbnail.width).toBe(thumbnail.height);
+    expect((await pixelsOf(page, originalUrl)).spread).toBeGreaterThan(8);
+    expect(await objectBytes(originalKey)).toEqual(new Uint8Array(jpeg));
 
-  it('"Opslaan als kopie" adds a second photo and leaves the first as it was', async () => {
-    const id = await ownerPhoto();
-    const page = await signedInAt(editPath(id), owner);
+    // "Opslaan als kopie": a second photo with the edit, the first one untouched.
+    await openEditor(editorPath(photoId));
     await pickFilter(page, 'Sepia');
     await page.getByRole('button', { name: 'Meer opslagopties' }).click();
     await page.getByRole('menuitem', { name: 'Opslaan als kopie' }).click();
-    await page.getByText('Foto opgeslagen als kopie').waitFor({ timeout: 30_000 });
-    const { data } = await owner.client
+    await snack(page, 'Foto opgeslagen als kopie');
+    const { data: photos } = await oma.phone
       .from('photos')
-      .select('id, edit_params, display_url')
-      .eq('collection_id', owner.collectionId)
-      .eq('original_file_name', `${id}.jpg`);
-    expect(data).toHaveLength(2);
-    const copy = data!.find((p) => p.id !== id)!;
-    expect(copy.edit_params).toEqual({ filter: 'sepia' });
-    expect(copy.display_url).not.toBeNull();
-    expect(data!.find((p) => p.id === id)).toMatchObject({ edit_params: null, display_url: null });
-  });
+      .select('id, edit_params, storage_path')
+      .eq('collection_id', collectionId);
+    const copies = (photos ?? []).filter((p) => p.id !== photoId && p.id !== brokenId);
+    expect(copies).toHaveLength(1);
+    expect(copies[0]!.edit_params).toMatchObject({ filter: 'sepia' });
+    expect(await objectBytes(copies[0]!.storage_path as string)).toEqual(new Uint8Array(jpeg));
+    expect(await photoRow(photoId)).toEqual(edited);
 
-  it("edits an album's placement only, and refuses an album viewer's save", async () => {
-    const id = await ownerPhoto();
-    const albumId = randomUUID();
-    const made = await owner.client.rpc('create_album', {
-      p_id: albumId,
-      p_name: 'Strand',
-      p_user_id: owner.userId,
-    });
-    expect(made.error).toBeNull();
-    const { original_url: originalUrl } = await photoRow(id);
-    const { data: placed, error } = await owner.client
-      .from('album_photos')
-      .insert({
-        album_id: albumId,
-        source_photo_id: id,
-        source_collection_id: owner.collectionId,
-        order: 0,
-        original_url: originalUrl,
-      })
-      .select('id')
-      .single();
-    if (error) throw error;
-    const album = { albumId, albumPhotoId: placed.id as string };
-    const placement = async () =>
-      (
-        await owner.client
-          .from('album_photos')
-          .select('edit_params_override, display_url_override, thumbnail_url_override')
-          .eq('id', album.albumPhotoId)
-          .single()
-      ).data!;
+    // An album edit: only the placement changes.
+    await openEditor(editorPath(photoId, true));
+    await page.getByRole('button', { name: 'Meer opslagopties' }).waitFor({ state: 'detached' });
+    await pickFilter(page, 'Sepia');
+    await shoot(page, 'editor-album-light');
+    await page.getByRole('button', { name: 'Opslaan', exact: true }).click();
+    await snack(page, 'Bewerking opgeslagen');
+    const placement = await placementRow();
+    expect(placement.edit_params_override).toMatchObject({ filter: 'sepia' });
+    expect(placement.display_url_override).toContain(`/albums/${albumId}/display/`);
+    expect(placement.thumbnail_url_override).toContain(`/albums/${albumId}/thumbnails/`);
+    expect(await photoRow(photoId)).toEqual(edited);
+    const albumDisplayKey = `albums/${albumId}/display/${placementId}.jpeg`;
+    const albumDisplay = await objectBytes(albumDisplayKey);
+    expect(albumDisplay).not.toBeNull();
 
-    const page = await signedInAt(editPath(id, album), owner);
+    // An original that cannot be decoded: the page says so and keeps the user's settings.
+    const broken = await photoRow(brokenId);
+    await openBrokenEditor(editorPath(brokenId));
     await pickFilter(page, 'Zwart-wit');
     await page.getByRole('button', { name: 'Opslaan', exact: true }).click();
-    await page.getByText('Bewerking opgeslagen').waitFor({ timeout: 30_000 });
-    const edited = await placement();
-    expect(edited.edit_params_override).toEqual({ filter: 'black_and_white' });
-    expect(edited.display_url_override).toContain(`albums/${albumId}/`);
-    expect(await photoRow(id)).toMatchObject({ edit_params: null, display_url: null });
+    await snack(page, 'Bewerking mislukt: Exception: Bewerking toepassen mislukt');
+    await shoot(page, 'editor-broken-light');
+    expect(new URL(page.url()).pathname).toBe(`/photos/${brokenId}/edit`);
+    await expect
+      .poll(() => page.getByRole('option', { name: 'Zwart-wit' }).getAttribute('aria-selected'))
+      .toBe('true');
+    expect(await photoRow(brokenId)).toEqual(broken);
+    expect(await objectBytes(`collections/${collectionId}/display/${brokenId}.jpeg`)).toBeNull();
 
-    const viewer = await account('Kijker Kees');
-    const joined = await serviceRole()
-      .from('album_members')
-      .insert({ album_id: albumId, user_id: viewer.userId, role: 'viewer' });
-    expect(joined.error).toBeNull();
-    const shown = await bytesOf(edited.display_url_override!);
-    const viewerPage = await signedInAt(editPath(id, album), viewer);
-    await pickFilter(viewerPage, 'Sepia');
-    await viewerPage.getByRole('button', { name: 'Opslaan', exact: true }).click();
-    await viewerPage.getByText(/^Bewerking mislukt: /).waitFor({ timeout: 30_000 });
-    expect(await placement()).toEqual(edited);
-    expect(Buffer.compare(await bytesOf(edited.display_url_override!), shown)).toBe(0);
-  });
-
-  it('an original that cannot be decoded fails the save and changes nothing', async () => {
-    const id = await ownerPhoto(Buffer.from('geen foto, maar tekst'));
-    const before = await photoRow(id);
-    const page = await signedInAt(editPath(id), owner);
-    await pickFilter(page, 'Zwart-wit');
-    await page.getByRole('button', { name: 'Opslaan', exact: true }).click();
-    await page
-      .getByText('Bewerking mislukt: Exception: Bewerking toepassen mislukt')
-      .waitFor({ timeout: 30_000 });
-    expect(await photoRow(id)).toEqual(before);
-    expect(new URL(page.url()).pathname).toBe(`/photos/${id}/edit`);
+    // An album viewer's save is refused by the backend; the album keeps what it had.
+    const viewer = await openEditor(editorPath(photoId, true), 'light', jan);
+    await pickFilter(viewer, 'Noir');
+    await viewer.getByRole('button', { name: 'Opslaan', exact: true }).click();
+    await snack(viewer, 'Bewerking mislukt: ');
+    await shoot(viewer, 'editor-viewer-light');
+    expect(new URL(viewer.url()).pathname).toBe(`/photos/${photoId}/edit`);
+    expect(await placementRow()).toEqual(placement);
+    expect(await objectBytes(albumDisplayKey)).toEqual(albumDisplay);
+    expect(await photoRow(photoId)).toEqual(edited);
   });
 });

@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ComponentType } from 'react';
-import { redirect, type LazyRouteFunction, type RouteObject } from 'react-router';
+import { redirect, replace, type LazyRouteFunction, type RouteObject } from 'react-router';
 import { LoadingIndicator } from '../core/theme/loading-indicator';
 import type * as Placeholders from './placeholder-routes';
 import { ForgotPasswordScreen } from '../features/auth/presentation/forgot-password-screen';
@@ -63,6 +63,9 @@ const idPage = (path: string, route: string, name: string): RouteObject => ({
 
 /** The route table, with the redirect guard run before every page is built. */
 export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
+  // Until the first page is let through, a redirect takes the place of the address the app was
+  // opened at: going back must not land on a page that only sends the user on again.
+  let arrived = false;
   return [
     {
       id: 'root',
@@ -72,7 +75,8 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
       loader: ({ request }) => {
         const path = new URL(request.url).pathname;
         const target = resolveRedirects(path, options.snapshot, options.needsMfaVerification);
-        if (target !== null) throw redirect(target);
+        if (target !== null) throw arrived ? redirect(target) : replace(target);
+        arrived = true;
         options.onArrive?.(path);
         return null;
       },

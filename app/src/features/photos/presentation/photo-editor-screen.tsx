@@ -23,6 +23,7 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNod
 import { useBlocker } from 'react-router';
 import type { JsonObject } from '../../../core/utils/json-readers';
 import { errorText } from '../../../core/utils/error-text';
+import { useStillShown } from '../../../core/widgets/use-still-shown';
 import {
   ASPECT_PRESETS,
   effectiveSize,
@@ -79,17 +80,6 @@ export interface PhotoEditorScreenProps {
 
 type PlacementRead =
   { status: 'pending' } | { status: 'done'; override: JsonObject | null } | { status: 'mismatch' };
-
-function useStillShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
 
 function SimplePage({ onBack, children }: { onBack: () => void; children?: ReactNode }) {
   return (
