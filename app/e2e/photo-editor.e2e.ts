@@ -1,14 +1,21 @@
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { account, signedIn, type Account } from './family-accounts';
+import {
+  account,
+  albumOf,
+  collectionOf,
+  signedIn,
+  testData,
+  type Account,
+} from './family-accounts';
 
 const appUrl = inject('appUrl');
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const SHOTS = process.env.E2E_SCREENSHOTS;
 
 interface Box {
@@ -38,10 +45,11 @@ describe('the photo editor in Chromium', () => {
   let collectionId = '';
   let photoId = '';
   let brokenId = '';
+  let largeId = '';
   let albumId = '';
   let placementId = '';
   let originalUrl = '';
-  const jpeg = readFileSync(join(appRoot, 'test-data', 'photo-no-exif.jpg'));
+  const jpeg = readFileSync(testData('photo-no-exif.jpg'));
   const editorPath = (id: string, album = false) =>
     `/photos/${id}/edit?${new URLSearchParams({
       collectionId,
@@ -71,28 +79,20 @@ describe('the photo editor in Chromium', () => {
 
   beforeAll(async () => {
     [oma, jan] = await Promise.all([account('Oma Fien'), account('Neef Jan')]);
-    collectionId = randomUUID();
-    const { error: created } = await oma.phone.rpc('create_collection', {
-      p_id: collectionId,
-      p_name: 'Zomer',
-      p_description: null,
-      p_parent_id: null,
-      p_reference_date: null,
-      p_user_id: oma.id,
-    });
-    if (created) throw created;
+    collectionId = await collectionOf(oma, 'Zomer');
     photoId = randomUUID();
     brokenId = randomUUID();
     originalUrl = await uploaded(photoId, jpeg, 'zomer.jpg');
     await uploaded(brokenId, new TextEncoder().encode('geen foto, maar tekst'), 'kapot.jpg');
+    const large = join(mkdtempSync(join(tmpdir(), 'editor-')), '12mp.jpg');
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=4000x3000'],
+      ...['-frames:v', '1', '-q:v', '5', large],
+    ]);
+    largeId = randomUUID();
+    await uploaded(largeId, readFileSync(large), 'groot.jpg');
 
-    albumId = randomUUID();
-    const { error: album } = await oma.phone.rpc('create_album', {
-      p_id: albumId,
-      p_name: 'Strand',
-      p_user_id: oma.id,
-    });
-    if (album) throw album;
+    albumId = await albumOf(oma, 'Strand');
     placementId = randomUUID();
     const { error: placed } = await oma.phone.from('album_photos').insert({
       id: placementId,
@@ -264,6 +264,26 @@ describe('the photo editor in Chromium', () => {
     },
   );
 
+  it('decodes a 12 MP original at about the preview size and frames it by its full size', async () => {
+    const page = await openEditor(editorPath(largeId));
+    const shown = await page.getByTestId('edit-preview-image').evaluate((img) => ({
+      src: (img as HTMLImageElement).src,
+      width: (img as HTMLImageElement).naturalWidth,
+      height: (img as HTMLImageElement).naturalHeight,
+    }));
+    const area = await boxOf(page, 'edit-preview');
+    expect(shown.src).toMatch(/^blob:/);
+    // At a pixel ratio of 1 the long side is the area's long side: not 4000 × 3000.
+    expect(Math.max(shown.width, shown.height)).toBe(Math.round(Math.max(area.width, area.height)));
+    expect(shown.width / shown.height).toBeCloseTo(4 / 3, 2);
+    await page.getByRole('button', { name: '1:1' }).click();
+    const square = await frameOf(page);
+    const whole = await boxOf(page, 'edit-preview-image');
+    expect(Math.abs(square.width - square.height)).toBeLessThan(1);
+    expect(square.height).toBeCloseTo(whole.height, 0);
+    expect(whole.width / whole.height).toBeCloseTo(4 / 3, 2);
+  });
+
   it('saves an edit, a copy and an album edit, and changes nothing on a failure', async () => {
     const originalKey = `collections/${collectionId}/originals/${photoId}.jpg`;
     const page = await openEditor(editorPath(photoId));
@@ -301,7 +321,7 @@ describe('the photo editor in Chromium', () => {
       .from('photos')
       .select('id, edit_params, storage_path')
       .eq('collection_id', collectionId);
-    const copies = (photos ?? []).filter((p) => p.id !== photoId && p.id !== brokenId);
+    const copies = (photos ?? []).filter((p) => ![photoId, brokenId, largeId].includes(p.id));
     expect(copies).toHaveLength(1);
     expect(copies[0]!.edit_params).toMatchObject({ filter: 'sepia' });
     expect(await objectBytes(copies[0]!.storage_path as string)).toEqual(new Uint8Array(jpeg));

@@ -11,6 +11,7 @@ import {
 import { photoEditControllerProvider } from '../features/photos/providers/photo-edit-controller-provider';
 import { cachedPhotoRepositoryProvider } from '../features/photos/providers/photo-repository-providers';
 import { useAppServices } from '../services/app-services-context';
+import { decodePreviewImage } from '../services/image-processing/image-codec';
 import { imageProcessingServiceProvider } from '../services/image-processing/image-processing-service-provider';
 
 /** The editor with the photo and the album placement named in the address. */
@@ -65,6 +66,10 @@ function EditorWithServices({
         controller.saveAlbumEdits(album, placement, params, photo),
       downloadImage: (url) => controller.downloadImage(url),
       autoEnhance: (bytes) => imageProcessingServiceProvider().autoEnhance(bytes),
+      decodePreview: async (url, area, pixelRatio) => {
+        const bytes = await controller.downloadImage(url);
+        return bytes ? decodePreviewImage(bytes, area, pixelRatio) : null;
+      },
       readPlacement: (placementId) => albumRepositoryProvider(services).getAlbumPhoto(placementId),
       // The app's own message bar, so that a save's message stays once the editor closed.
       showMessage: (text, durationMs) => messenger.showMessage(text, { durationMs }),

@@ -10,11 +10,13 @@ import {
   type LocalStack,
   type TestUser,
 } from './data-test-stack';
-import { StorageService } from './storage-service';
+import { AppException } from '../core/utils/error-text';
+import { StorageService, WRITE_REFUSED_TEXT } from './storage-service';
 
 describe('StorageService on the local stack', () => {
   let stack: LocalStack;
   let ann: TestUser;
+  let bob: TestUser;
   let service: StorageService;
   let cid: string;
   let other: string;
@@ -22,7 +24,7 @@ describe('StorageService on the local stack', () => {
 
   beforeAll(async () => {
     stack = await startDataStack();
-    [ann] = await signUpUsers(stack, ['Ann']);
+    [ann, bob] = await signUpUsers(stack, ['Ann', 'Bob']);
     service = new StorageService({ storage: ann.client.storage, logger });
     cid = await seedCollection(stack, ann.id);
     other = await seedCollection(stack, ann.id);
@@ -113,6 +115,16 @@ describe('StorageService on the local stack', () => {
         cacheControl: 'max-age=3600',
       });
     }
+  });
+
+  it('says in words when the backend refuses a write, and leaves the object as it was', async () => {
+    const photoId = randomUUID();
+    await service.uploadDisplayImage(new Uint8Array([1, 2, 3]), cid, photoId);
+    const outsider = new StorageService({ storage: bob.client.storage, logger });
+    const refused = outsider.uploadDisplayImage(new Uint8Array([9, 9]), cid, photoId);
+    await expect(refused).rejects.toThrow(AppException);
+    await expect(refused).rejects.toThrow(WRITE_REFUSED_TEXT);
+    expect(await bytesOf(`collections/${cid}/display/${photoId}.jpeg`)).toEqual([1, 2, 3]);
   });
 
   it('overwrites a thumbnail uploaded twice', async () => {

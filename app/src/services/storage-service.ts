@@ -1,3 +1,4 @@
+import { AppException } from '../core/utils/error-text';
 import { FileUtils } from '../core/utils/file-utils';
 import type { Logger } from '../core/utils/logger';
 import type { BackendClient } from './backend-client';
@@ -7,11 +8,19 @@ export const PHOTOS_BUCKET = 'photos';
 /** Seconds a stored object may be kept by caches; every upload overwrites its key. */
 export const UPLOAD_CACHE_CONTROL = '3600';
 
+export const WRITE_REFUSED_TEXT = 'Geen rechten om hier op te slaan.';
+
 const FALLBACK_EXTENSION = 'bin';
 const OCTET_STREAM = 'application/octet-stream';
 
 export type StorageClient = BackendClient['storage'];
 export type StorageBucket = ReturnType<StorageClient['from']>;
+
+/** The backend's answer to a write the user has no right to. */
+function isRefused(error: object): boolean {
+  const { status, statusCode } = error as { status?: unknown; statusCode?: unknown };
+  return status === 403 || statusCode === '403';
+}
 
 export interface UploadedObject {
   readonly downloadUrl: string;
@@ -201,7 +210,7 @@ export class StorageService {
       upsert: true,
       contentType,
     });
-    if (error) throw error;
+    if (error) throw isRefused(error) ? new AppException(WRITE_REFUSED_TEXT) : error;
   }
 
   private async remove(key: string, what: string): Promise<void> {

@@ -6,6 +6,7 @@ import {
   feColorMatrixValues,
   fitRect,
   pictureTransform,
+  previewDecodeSize,
   previewPointToSource,
   rendererCanvas,
   rendererSourcePoint,
@@ -33,6 +34,21 @@ describe('effective size', () => {
     expect(
       rendererCanvas({ width: 1000, height: 500 }, { rotation: 0, straightenAngle: 10 }),
     ).toEqual({ width: 1071, height: 666 });
+  });
+});
+
+describe('the size the preview decodes at', () => {
+  it.each([
+    ['12 MP on a phone', 4000, 3000, 412, 490, 2.625, 1286, 965],
+    ['12 MP portrait', 3000, 4000, 412, 490, 2.625, 965, 1286],
+    ['a pixel ratio under 1 counts as 1', 4000, 3000, 412, 490, 0.5, 490, 368],
+    ['a small picture is never enlarged', 800, 600, 412, 490, 3, 800, 600],
+    ['a long strip keeps at least a pixel', 20000, 10, 400, 400, 1, 400, 1],
+  ])('%s: %d × %d in %d × %d at %d → %d × %d', (_, w, h, aw, ah, ratio, ew, eh) => {
+    expect(previewDecodeSize({ width: w, height: h }, { width: aw, height: ah }, ratio)).toEqual({
+      width: ew,
+      height: eh,
+    });
   });
 });
 

@@ -102,6 +102,19 @@ export function fitRect(area: Rect, size: Size): Rect {
   };
 }
 
+/**
+ * The size the preview decodes its source at: its long side at most the area's long side in
+ * device pixels, so any quarter turn still fits, and never larger than the source.
+ */
+export function previewDecodeSize(source: Size, area: Size, pixelRatio: number): Size {
+  const longest = Math.max(area.width, area.height) * Math.max(1, pixelRatio);
+  const scale = Math.min(1, longest / Math.max(source.width, source.height));
+  return {
+    width: Math.max(1, roundHalfAway(source.width * scale)),
+    height: Math.max(1, roundHalfAway(source.height * scale)),
+  };
+}
+
 /** The crop frame over the image rectangle of the whole effective picture. */
 export function cropFrame(imageRect: Rect, crop: CropFractions): Rect {
   return {

@@ -1,6 +1,7 @@
 // Decoding and JPEG encoding in the browser (window or worker).
 import type * as Utif from 'utif2';
 import type { RgbaImage } from './image-kernels';
+import { previewDecodeSize, type Size } from './edit-geometry';
 import { isWithinDecodeLimits, readImageHeader } from './image-header';
 
 const DECODE_OPTIONS: ImageBitmapOptions = {
@@ -39,6 +40,63 @@ export async function decodeBitmap(bytes: Uint8Array): Promise<ImageBitmap | nul
       return data === null ? null : await createImageBitmap(data, DECODE_OPTIONS);
     }
     return await createImageBitmap(new Blob([bytes.slice()]), DECODE_OPTIONS);
+  } catch {
+    return null;
+  }
+}
+
+/** A picture decoded for showing: the image at the preview's size and the upright full size. */
+export interface PreviewImage {
+  image: Blob;
+  size: Size;
+}
+
+async function exifOrientation(bytes: Uint8Array): Promise<number> {
+  try {
+    const exifr = await import('exifr');
+    return (await (exifr.default ?? exifr).orientation(bytes)) ?? 1;
+  } catch {
+    return 1;
+  }
+}
+
+/**
+ * The upright picture decoded at about the size it is shown at in the area, never at its full
+ * size; null for bytes the browser cannot show.
+ */
+export async function decodePreviewImage(
+  bytes: Uint8Array,
+  area: Size,
+  pixelRatio: number,
+): Promise<PreviewImage | null> {
+  const header = readImageHeader(bytes);
+  if (header === null || !isWithinDecodeLimits(header)) return null;
+  const stored = { width: header.width, height: header.height };
+  const turned =
+    header.format === 'jpeg' || header.format === 'tiff'
+      ? (await exifOrientation(bytes)) >= 5
+      : false;
+  const size = turned ? { width: stored.height, height: stored.width } : stored;
+  const target = previewDecodeSize(size, area, pixelRatio);
+  try {
+    const source = header.format === 'tiff' ? await decodeTiff(bytes) : new Blob([bytes.slice()]);
+    if (source === null) return null;
+    const bitmap = await createImageBitmap(source, {
+      imageOrientation: 'from-image',
+      resizeWidth: target.width,
+      resizeHeight: target.height,
+      resizeQuality: 'high',
+    });
+    try {
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (context === null) return null;
+      context.drawImage(bitmap, 0, 0);
+      const image = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      return { image, size };
+    } finally {
+      bitmap.close();
+    }
   } catch {
     return null;
   }

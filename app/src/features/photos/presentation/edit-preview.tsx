@@ -19,6 +19,7 @@ import {
   type Size,
 } from '../../../services/image-processing/edit-geometry';
 import { GRAIN_TILE_SIDE, grainTileBytes } from '../../../services/image-processing/grain-tile';
+import type { PreviewImage } from '../../../services/image-processing/image-codec';
 import type { EditParamsModel } from '../domain/edit-params-model';
 
 export interface EditPreviewProps {
@@ -33,6 +34,11 @@ export interface EditPreviewProps {
   onCropChange: (crop: CropFractions) => void;
   /** Ids of the SVG filters, unique on the page. */
   filterId: string;
+  /**
+   * Decodes the source at about the area's size; without it the picture is shown as it is
+   * stored.
+   */
+  decode?: (url: string, area: Size, pixelRatio: number) => Promise<PreviewImage | null>;
 }
 
 function cropOf(params: EditParamsModel): CropFractions | null {
@@ -84,6 +90,53 @@ function useGrainTile(): string | null {
   return url;
 }
 
+type SourceState = { status: 'loading' } | { status: 'failed' } | { status: 'shown'; src: string };
+
+/**
+ * The picture the preview shows: decoded once, when the area first has a size, at about that
+ * size. A 12 MP original would otherwise be filtered at full size on every frame.
+ */
+function usePreviewSource(
+  url: string,
+  area: Size,
+  decode: EditPreviewProps['decode'],
+  onImageSize: (size: Size) => void,
+): SourceState {
+  const [state, setState] = useState<SourceState>(
+    decode ? { status: 'loading' } : { status: 'shown', src: url },
+  );
+  const ready = area.width > 0 && area.height > 0;
+  const areaRef = useRef(area);
+  areaRef.current = area;
+  const reportRef = useRef(onImageSize);
+  reportRef.current = onImageSize;
+  useEffect(() => {
+    if (!decode || !ready) return;
+    let shown = true;
+    let made: string | null = null;
+    decode(url, areaRef.current, window.devicePixelRatio || 1).then(
+      (decoded) => {
+        if (!shown) return;
+        if (decoded === null) {
+          setState({ status: 'failed' });
+          return;
+        }
+        made = URL.createObjectURL(decoded.image);
+        reportRef.current(decoded.size);
+        setState({ status: 'shown', src: made });
+      },
+      () => {
+        if (shown) setState({ status: 'failed' });
+      },
+    );
+    return () => {
+      shown = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [url, decode, ready]);
+  return state;
+}
+
 const px = (r: Rect) => ({ left: r.left, top: r.top, width: r.width, height: r.height });
 
 interface Drag {
@@ -107,10 +160,13 @@ export function EditPreview({
   aspectRatio,
   onCropChange,
   filterId,
+  decode,
 }: EditPreviewProps) {
   const [areaRef, area] = useAreaSize();
-  const [failed, setFailed] = useState(false);
+  const source = usePreviewSource(url, area, decode, onImageSize);
+  const [imageFailed, setImageFailed] = useState(false);
   const [loaded, setLoaded] = useState(false);
+  const failed = imageFailed || source.status === 'failed';
   const grainUrl = useGrainTile();
   const drag = useRef<Drag | null>(null);
   const pending = useRef<{ point: Point; frame: number } | null>(null);
@@ -230,17 +286,18 @@ export function EditPreview({
         sx={{ position: 'absolute', overflow: 'hidden', ...(clip ? px(clip) : { inset: 0 }) }}
       >
         <img
-          src={url}
+          src={source.status === 'shown' ? source.src : undefined}
           alt=""
           draggable={false}
           data-testid="edit-preview-image"
           onLoad={(event) => {
             setLoaded(true);
             const img = event.currentTarget;
-            if (img.naturalWidth > 0)
+            // A decoded source has reported the full size already.
+            if (!decode && img.naturalWidth > 0)
               onImageSize({ width: img.naturalWidth, height: img.naturalHeight });
           }}
-          onError={() => setFailed(true)}
+          onError={() => setImageFailed(true)}
           style={{
             position: 'absolute',
             left: 0,

@@ -33,6 +33,7 @@ import {
   type CropFractions,
   type Size,
 } from '../../../services/image-processing/edit-geometry';
+import type { PreviewImage } from '../../../services/image-processing/image-codec';
 import type { AlbumPhotoModel } from '../../albums/domain/album-photo-model';
 import { EditParamsModel } from '../domain/edit-params-model';
 import { MediaType, type PhotoModel } from '../domain/photo-model';
@@ -57,6 +58,8 @@ export interface PhotoEditorDeps {
   ): Promise<void>;
   downloadImage(url: string): Promise<Uint8Array | null>;
   autoEnhance(bytes: Uint8Array): Promise<EditParamsModel>;
+  /** The preview's source decoded at about the area's size; without it, shown as stored. */
+  decodePreview?: (url: string, area: Size, pixelRatio: number) => Promise<PreviewImage | null>;
   /** The album placement, or none when there is no such row. */
   readPlacement(albumPhotoId: string): Promise<AlbumPhotoModel | null>;
   /** An app-wide message, still shown after the page closed. */
@@ -409,6 +412,7 @@ function Editor({
         aspectRatio={aspectIndex === null ? null : ASPECT_PRESETS[aspectIndex]!.ratio}
         onCropChange={(crop) => setCrop(crop)}
         filterId={filterId}
+        decode={deps.decodePreview}
       />
       <Tabs
         value={activeTab}
