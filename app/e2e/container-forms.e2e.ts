@@ -32,6 +32,14 @@ async function open(page: Page, path: string) {
   await page.goto(new URL(path, appUrl).href);
 }
 
+/** Opens an edit form and waits until it shows the stored name: typing earlier is kept as typed. */
+async function openForm(page: Page, path: string, name: string) {
+  await open(page, path);
+  await expect
+    .poll(() => page.getByLabel('Naam', { exact: true }).inputValue(), { timeout: 30_000 })
+    .toBe(name);
+}
+
 /** Waits for a location of the form, with ids, and gives the first id in it. */
 async function landedOn(page: Page, pattern: string): Promise<string> {
   const re = new RegExp(`^${pattern.replaceAll(':id', `(${UUID})`)}$`);
@@ -71,7 +79,7 @@ describe('collection and album forms in the browser', () => {
       { name: 'Strand', parent_id: zomer, reference_date: localDay },
     ]);
 
-    await open(page, `/collections/${zomer}/edit`);
+    await openForm(page, `/collections/${zomer}/edit`, 'Zomer');
     await page.getByLabel('Naam', { exact: true }).fill('Zomer aan zee');
     await page.getByRole('button', { name: 'Wissen' }).click();
     await page.getByRole('button', { name: 'Opslaan' }).click();
@@ -93,7 +101,7 @@ describe('collection and album forms in the browser', () => {
     const album = await landedOn(page, '/albums/:id/select-photos');
 
     await open(page, `/albums/create?parentId=${album}`);
-    await page.getByRole('heading', { name: 'Sub-album aanmaken' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Sub-album aanmaken' }).waitFor({ timeout: 30_000 });
     await page.getByLabel('Naam', { exact: true }).fill('Dag 1');
     await page.getByRole('button', { name: 'Sub-album aanmaken en inhoud kiezen' }).click();
     const sub = await landedOn(page, '/albums/:id/select-photos');
@@ -105,7 +113,7 @@ describe('collection and album forms in the browser', () => {
       .single();
     expect(member).toEqual({ role: 'editor' });
 
-    await open(page, `/albums/${sub}/edit`);
+    await openForm(page, `/albums/${sub}/edit`, 'Dag 1');
     await page.getByLabel('Beschrijving', { exact: true }).fill('De eerste dag');
     await page.getByRole('button', { name: 'Opslaan' }).click();
     await page.getByText('Wijzigingen opgeslagen').waitFor();
@@ -137,7 +145,7 @@ describe('collection and album forms in the browser', () => {
       .insert({ collection_id: zomer, user_id: els.id, role: 'member' });
     expect(joined.error).toBeNull();
     const elsPage = await signedIn(els);
-    await open(elsPage, `/collections/${zomer}/edit`);
+    await openForm(elsPage, `/collections/${zomer}/edit`, 'Zomer aan zee');
     await elsPage.getByLabel('Naam', { exact: true }).fill('Van Els');
     await elsPage.getByRole('button', { name: 'Opslaan' }).click();
     await elsPage.getByText(/^Fout bij opslaan: /).waitFor();
