@@ -30,10 +30,22 @@ export function IdPage({ route, name }: { route: string; name: string }) {
   return <PlaceholderPage route={route} args={{ [name]: useId() }} />;
 }
 
+// The collection pages are chunks of their own, loaded with their route.
+const CollectionsOverviewPage = lazy(async () => ({
+  default: (await import('../features/collections/presentation/collections-overview-screen'))
+    .CollectionsOverviewScreen,
+}));
+const CollectionDetailPage = lazy(async () => ({
+  default: (await import('../features/collections/presentation/collection-detail-screen'))
+    .CollectionDetailScreen,
+}));
+
 export function CollectionsOverviewRoute() {
   return (
     <StackedPage>
-      <PlaceholderPage route="/" />
+      <Suspense fallback={null}>
+        <CollectionsOverviewPage />
+      </Suspense>
     </StackedPage>
   );
 }
@@ -71,10 +83,13 @@ export function EditCollectionRoute() {
   );
 }
 
+// Not keyed by the id: another collection resets the search and the marking, not the flags.
 export function CollectionDetailRoute() {
   return (
     <StackedPage>
-      <IdPage route="/collections/:id" name="collectionId" />
+      <Suspense fallback={null}>
+        <CollectionDetailPage collectionId={useId()} />
+      </Suspense>
     </StackedPage>
   );
 }

@@ -10,6 +10,8 @@ export interface VirtualPhotoGridProps {
   /** A stable key per cell (the photo's id). */
   getKey: (index: number) => string;
   renderCell: (index: number) => ReactNode;
+  /** The cell's accessible name. */
+  cellLabel?: (index: number) => string;
   /**
    * The page's one scroll container, holding the grid and whatever lies above it; rows are
    * placed by their offset in it, so a block above simply pushes the grid down.
@@ -45,6 +47,7 @@ export function VirtualPhotoGrid({
   count,
   getKey,
   renderCell,
+  cellLabel,
   scrollElement,
   bottomSpace = GRID_BOTTOM_SPACE,
   overscanRows = 3,
@@ -99,7 +102,12 @@ export function VirtualPhotoGrid({
         const cells: ReactNode[] = [];
         for (let i = first; i < last; i++) {
           cells.push(
-            <Box key={getKey(i)} role="gridcell" sx={{ width: cell, height: cell }}>
+            <Box
+              key={getKey(i)}
+              role="gridcell"
+              aria-label={cellLabel?.(i)}
+              sx={{ width: cell, height: cell }}
+            >
               {renderCell(i)}
             </Box>,
           );

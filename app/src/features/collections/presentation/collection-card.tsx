@@ -1,0 +1,250 @@
+import AccountTree from '@mui/icons-material/AccountTree';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import CalendarToday from '@mui/icons-material/CalendarTodayOutlined';
+import Collections from '@mui/icons-material/Collections';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import Shield from '@mui/icons-material/Shield';
+import SubdirectoryArrowRight from '@mui/icons-material/SubdirectoryArrowRight';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
+import { MediaLabels } from '../../../core/utils/media-labels';
+import { SelectableItemTile } from '../../../core/widgets/selectable-item-tile';
+import type { CollectionModel } from '../domain/collection-model';
+
+const shortDate = new Intl.DateTimeFormat('nl-NL', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+});
+
+/** "5 mrt 2026". */
+export function formatShortDate(date: Date): string {
+  return shortDate.format(date);
+}
+
+export interface CollectionCardMarks {
+  unseen: number;
+  isOwner: boolean;
+  isOrphan: boolean;
+  hasChildren: boolean;
+}
+
+export interface CollectionCardProps extends CollectionCardMarks {
+  collection: CollectionModel;
+  isSelected: boolean;
+  onTap: () => void;
+  onLongPress?: () => void;
+  /** The overview's look: a coloured strip on top and the date under the count. */
+  overview?: boolean;
+}
+
+function Cover({ url, Icon }: { url: string | null; Icon: SvgIconComponent }) {
+  const { scheme } = useTheme().palette;
+  const [phase, setPhase] = useState<{ url: string | null; state: 'loading' | 'shown' | 'failed' }>(
+    { url, state: 'loading' },
+  );
+  const state = phase.url === url ? phase.state : 'loading';
+  const neutral = {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    bgcolor: scheme.surfaceContainerHighest,
+    color: scheme.onSurfaceVariant,
+  } as const;
+  if (url === null) {
+    return (
+      <Box sx={neutral}>
+        <Icon sx={{ fontSize: 48 }} />
+      </Box>
+    );
+  }
+  return (
+    <>
+      {state !== 'shown' && (
+        <Box sx={neutral}>
+          {state === 'failed' ? <BrokenImageOutlined /> : <Icon sx={{ fontSize: 48 }} />}
+        </Box>
+      )}
+      {state !== 'failed' && (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onLoad={() => setPhase({ url, state: 'shown' })}
+          onError={() => setPhase({ url, state: 'failed' })}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            opacity: state === 'shown' ? 1 : 0,
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function Mark({
+  Icon,
+  label,
+  background,
+  colour,
+  place,
+}: {
+  Icon: SvgIconComponent;
+  label: string;
+  background: string;
+  colour: string;
+  place: { top?: number; right?: number; bottom?: number };
+}) {
+  return (
+    <Box
+      role="img"
+      aria-label={label}
+      sx={{
+        position: 'absolute',
+        ...place,
+        display: 'flex',
+        p: '3px',
+        borderRadius: 1,
+        bgcolor: background,
+      }}
+    >
+      <Icon sx={{ fontSize: 16, color: colour }} />
+    </Box>
+  );
+}
+
+/** One collection as a square card: cover with its marks, name and item count. */
+export function CollectionCard({
+  collection,
+  isSelected,
+  onTap,
+  onLongPress,
+  unseen,
+  isOwner,
+  isOrphan,
+  hasChildren,
+  overview = false,
+}: CollectionCardProps) {
+  const { scheme } = useTheme().palette;
+  const url = collection.coverPhotoUrl === '' ? null : collection.coverPhotoUrl;
+  const topRight = { top: overview ? 10 : 6, right: 6 };
+  return (
+    <SelectableItemTile isSelected={isSelected} onTap={onTap} onLongPress={onLongPress} margin={0}>
+      <Box
+        role="listitem"
+        aria-label={collection.name}
+        sx={{ aspectRatio: '1 / 1', display: 'flex', flexDirection: 'column' }}
+      >
+        <Box
+          sx={{ position: 'relative', flex: 1, overflow: 'hidden', borderRadius: '12px 12px 0 0' }}
+        >
+          <Cover url={url} Icon={overview ? PhotoLibrary : Collections} />
+          {overview && (
+            <Box
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                height: 4,
+                bgcolor: scheme.secondary,
+              }}
+            />
+          )}
+          {unseen > 0 && (
+            <Box
+              aria-label={`${unseen} nieuw`}
+              sx={{
+                position: 'absolute',
+                top: overview ? 10 : 6,
+                left: 6,
+                minWidth: 20,
+                height: 20,
+                px: 0.75,
+                borderRadius: 10,
+                bgcolor: scheme.error,
+                color: scheme.onError,
+                fontSize: 12,
+                fontWeight: 700,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              {unseen}
+            </Box>
+          )}
+          {isOrphan && !hasChildren && (
+            <Mark
+              Icon={SubdirectoryArrowRight}
+              label="Sub-verzameling"
+              background={scheme.tertiaryContainer}
+              colour={scheme.onTertiaryContainer}
+              place={topRight}
+            />
+          )}
+          {hasChildren && (
+            <Mark
+              Icon={AccountTree}
+              label="Heeft sub-verzamelingen"
+              background={scheme.secondaryContainer}
+              colour={scheme.onSecondaryContainer}
+              place={topRight}
+            />
+          )}
+          {isOwner && (
+            <Mark
+              Icon={Shield}
+              label="Eigenaar"
+              background={scheme.primaryContainer}
+              colour={scheme.onPrimaryContainer}
+              place={{ bottom: 6, right: 6 }}
+            />
+          )}
+        </Box>
+        <Box sx={{ px: 1.25, pt: 0.75, pb: 1 }}>
+          <Typography noWrap sx={{ fontWeight: 600, fontSize: 14, lineHeight: 1.3 }}>
+            {collection.name}
+          </Typography>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.5,
+              color: scheme.onSurfaceVariant,
+              fontSize: 12,
+              minWidth: 0,
+            }}
+          >
+            <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+              {MediaLabels.itemCount(collection.photoCount)}
+            </Box>
+            {overview && collection.referenceDate && (
+              <>
+                <CalendarToday sx={{ fontSize: 12, ml: 0.5 }} />
+                <Box
+                  component="span"
+                  sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                >
+                  {formatShortDate(collection.referenceDate)}
+                </Box>
+              </>
+            )}
+          </Box>
+        </Box>
+      </Box>
+    </SelectableItemTile>
+  );
+}

@@ -1,0 +1,762 @@
+import AddAPhoto from '@mui/icons-material/AddAPhotoOutlined';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Check from '@mui/icons-material/Check';
+import Close from '@mui/icons-material/Close';
+import CreateNewFolder from '@mui/icons-material/CreateNewFolderOutlined';
+import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
+import Download from '@mui/icons-material/DownloadOutlined';
+import Edit from '@mui/icons-material/EditOutlined';
+import ExitToApp from '@mui/icons-material/ExitToApp';
+import Folder from '@mui/icons-material/FolderOutlined';
+import Info from '@mui/icons-material/InfoOutlined';
+import Merge from '@mui/icons-material/MergeOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import People from '@mui/icons-material/PeopleOutlined';
+import PersonAdd from '@mui/icons-material/PersonAddOutlined';
+import PhotoLibrary from '@mui/icons-material/PhotoLibraryOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import SearchOff from '@mui/icons-material/SearchOff';
+import Sort from '@mui/icons-material/Sort';
+import type { SvgIconComponent } from '@mui/icons-material';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AppConstants } from '../../../core/constants/app-constants';
+import { LoadingIndicator } from '../../../core/theme/loading-indicator';
+import { errorText } from '../../../core/utils/error-text';
+import { AppErrorWidget } from '../../../core/widgets/app-error-widget';
+import { useAppMessenger, type AppMessenger } from '../../../core/widgets/app-messenger';
+import { CardGrid } from '../../../core/widgets/card-grid';
+import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget';
+import { PhotoGridTile } from '../../../core/widgets/photo-grid-tile';
+import { SelectionActionBar } from '../../../core/widgets/selection-action-bar';
+import { VirtualPhotoGrid } from '../../../core/widgets/virtual-photo-grid';
+import type { AppServices } from '../../../services/app-services';
+import { useAppServices, useWatch } from '../../../services/app-services-context';
+import { useCurrentUser, userDisplayNameProvider } from '../../auth/providers/auth-providers';
+import type { PhotoModel } from '../../photos/domain/photo-model';
+import { SelectionType } from '../../photos/domain/selection-state';
+import { openLikersSheet } from '../../photos/presentation/likers-bottom-sheet';
+import { useMarkContainerViewed } from '../../photos/presentation/use-mark-container-viewed';
+import { useSelectionActionHost } from '../../photos/presentation/use-selection-action-host';
+import {
+  photoControllerProvider,
+  photoLikeControllerProvider,
+} from '../../photos/providers/photo-controller';
+import {
+  collectionPhotosProvider,
+  photoSources,
+  useCollectionLikeSummaries,
+  useCollectionPhotoSort,
+  useSortedCollectionPhotos,
+  useUnseenCounts,
+} from '../../photos/providers/photo-providers';
+import {
+  invalidateCollectionPhotos,
+  invalidateUnseenCounts,
+} from '../../photos/providers/photo-query-keys';
+import { PHOTO_SORT_LABELS, PHOTO_SORT_MODES } from '../../photos/providers/photo-sort';
+import { selectionControllerProvider } from '../../photos/providers/selection-controller';
+import { trashControllerProvider } from '../../photos/providers/trash-controller';
+import type { CollectionModel } from '../domain/collection-model';
+import {
+  collectionMembersProvider,
+  collectionSources,
+  userCollectionsProvider,
+  useCollectionDetail,
+  useCurrentUserCollectionRole,
+  useSubCollections,
+  useUserCollections,
+} from '../providers/collection-providers';
+import {
+  invalidateCollectionDetail,
+  invalidateSubCollections,
+} from '../providers/collection-query-keys';
+import { CollectionCard } from './collection-card';
+import {
+  collectionInfoStats,
+  collectionMenuEntries,
+  filterPhotos,
+  photoTileSpec,
+  type CollectionMenuValue,
+} from './collection-detail-logic';
+import { showCollectionInfo } from './collection-info-sheet';
+import {
+  deletePhotos,
+  downloadPhotos,
+  movePhotos,
+  sharePhotos,
+  type PhotoActionContext,
+} from './collection-photo-actions';
+import {
+  deleteCollections,
+  downloadCollections,
+  mergeCollectionPair,
+  moveCollections,
+  shareCollections,
+  type CollectionSetContext,
+} from './collection-set-actions';
+import {
+  confirmDelete,
+  confirmLeave,
+  downloadWholeCollection,
+  mergeIntoOther,
+  regenerateThumbnails,
+  type WholeActionContext,
+} from './collection-whole-actions';
+
+const MENU: Readonly<Record<CollectionMenuValue, { label: string; Icon: SvgIconComponent }>> = {
+  info: { label: 'Info', Icon: Info },
+  edit: { label: 'Info bewerken', Icon: Edit },
+  sort: { label: 'Sorteren', Icon: Sort },
+  share: { label: 'Delen in Qivazoph', Icon: PersonAdd },
+  download: { label: 'Downloaden (alles)', Icon: Download },
+  members: { label: 'Leden beheren', Icon: People },
+  regenerate: { label: 'Thumbnails hergenereren', Icon: Refresh },
+  create_sub: { label: 'Sub-verzameling aanmaken', Icon: CreateNewFolder },
+  merge: { label: 'Samenvoegen met...', Icon: Merge },
+  leave: { label: 'Verlaten', Icon: ExitToApp },
+  delete: { label: 'Verzameling verwijderen', Icon: DeleteOutline },
+};
+
+const OFFLINE_TEXT = 'Deze actie is niet beschikbaar zonder internet';
+
+/** The page's busy flags: set by its actions, kept when the page is given another id. */
+interface Flags {
+  isDownloading: boolean;
+  downloadStatus: string;
+  isSharing: boolean;
+  isDeleting: boolean;
+  isSharingSubCollections: boolean;
+  isDownloadingSubCollections: boolean;
+  isProcessingSubCollections: boolean;
+}
+
+const NO_FLAGS: Flags = {
+  isDownloading: false,
+  downloadStatus: '',
+  isSharing: false,
+  isDeleting: false,
+  isSharingSubCollections: false,
+  isDownloadingSubCollections: false,
+  isProcessingSubCollections: false,
+};
+
+function PageWithBar({ children }: { children: React.ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar />
+      </AppBar>
+      {children}
+    </Box>
+  );
+}
+
+function showSortSheet(
+  messenger: AppMessenger,
+  current: string,
+  choose: (mode: (typeof PHOTO_SORT_MODES)[number]) => void,
+) {
+  void messenger.ask<null>(
+    (close) => (
+      <SortSheet
+        current={current}
+        onChoose={(m) => {
+          choose(m);
+          close(null);
+        }}
+        onClose={() => close(null)}
+      />
+    ),
+    null,
+  );
+}
+
+function SortSheet({
+  current,
+  onChoose,
+  onClose,
+}: {
+  current: string;
+  onChoose: (mode: (typeof PHOTO_SORT_MODES)[number]) => void;
+  onClose: () => void;
+}) {
+  const { scheme } = useTheme().palette;
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{ paper: { sx: { borderRadius: '16px 16px 0 0', pb: 2 } } }}
+    >
+      <List aria-label="Sorteren">
+        {PHOTO_SORT_MODES.map((mode) => {
+          const chosen = mode === current;
+          return (
+            <ListItemButton key={mode} onClick={() => onChoose(mode)} selected={chosen}>
+              <ListItemIcon sx={{ minWidth: 40 }}>
+                {chosen && <Check sx={{ color: scheme.primary }} />}
+              </ListItemIcon>
+              <ListItemText
+                primary={PHOTO_SORT_LABELS[mode]}
+                slotProps={{
+                  primary: { sx: chosen ? { fontWeight: 700, color: scheme.primary } : undefined },
+                }}
+              />
+            </ListItemButton>
+          );
+        })}
+      </List>
+    </Drawer>
+  );
+}
+
+/** "/collections/:id": one collection's sub-collections and photos, with its actions. */
+export function CollectionDetailScreen({ collectionId }: { collectionId: string }) {
+  const services = useAppServices();
+  const detail = useCollectionDetail(collectionId);
+  const [flags, setFlags] = useState<Flags>(NO_FLAGS);
+  const [search, setSearch] = useState({ id: collectionId, query: '', active: false });
+  // Another id: the search starts again, the busy flags stay.
+  if (search.id !== collectionId) setSearch({ id: collectionId, query: '', active: false });
+  const firstId = useRef<string | null>(null);
+
+  useEffect(() => {
+    const { queryClient } = services;
+    selectionControllerProvider(services).clear();
+    void invalidateUnseenCounts(queryClient);
+    if (firstId.current === null) {
+      firstId.current = collectionId;
+      return;
+    }
+    void invalidateCollectionDetail(queryClient, collectionId);
+    void invalidateCollectionPhotos(queryClient, collectionId);
+    void invalidateSubCollections(queryClient, collectionId);
+  }, [services, collectionId]);
+
+  if (detail.isPending) return <LoadingIndicator />;
+  if (detail.isError) {
+    return (
+      <PageWithBar>
+        <AppErrorWidget
+          message={errorText(detail.error)}
+          onRetry={() => void invalidateCollectionDetail(services.queryClient, collectionId)}
+        />
+      </PageWithBar>
+    );
+  }
+  const collection = detail.data;
+  if (collection === null || collection.deletedAt !== null) {
+    return (
+      <PageWithBar>
+        <AppErrorWidget message="Verzameling niet gevonden" />
+      </PageWithBar>
+    );
+  }
+  return (
+    <CollectionPage
+      collection={collection}
+      flags={flags}
+      setFlags={(change) => setFlags((f) => ({ ...f, ...change }))}
+      query={search.id === collectionId ? search.query : ''}
+      isSearching={search.id === collectionId && search.active}
+      setSearch={(change) => setSearch((s) => ({ ...s, ...change, id: collectionId }))}
+    />
+  );
+}
+
+interface PageProps {
+  collection: CollectionModel;
+  flags: Flags;
+  setFlags: (change: Partial<Flags>) => void;
+  query: string;
+  isSearching: boolean;
+  setSearch: (change: { query?: string; active?: boolean }) => void;
+}
+
+function CollectionPage({ collection, flags, setFlags, query, isSearching, setSearch }: PageProps) {
+  const collectionId = collection.id;
+  const services = useAppServices();
+  const messenger = useAppMessenger();
+  const host = useSelectionActionHost();
+  const { scheme } = useTheme().palette;
+  useMarkContainerViewed(collectionId, 'collection');
+
+  const photosQuery = useSortedCollectionPhotos(collectionId);
+  const [sortMode, setSortMode] = useCollectionPhotoSort(collectionId);
+  const subCollections = useSubCollections(collectionId).data ?? [];
+  const role = useCurrentUserCollectionRole(collectionId).data ?? null;
+  const online = useWatch(services.connectivityStatusProvider.store, (s) => s.online);
+  const user = useCurrentUser().data ?? null;
+  const likes = useCollectionLikeSummaries(collectionId).data ?? new Map();
+  const selectionController = selectionControllerProvider(services);
+  const selection = useWatch(selectionController.store, (s) => s);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  const photos = photosQuery.data;
+  const shown = useMemo(() => filterPhotos(photos ?? [], query), [photos, query]);
+  const photoMode =
+    selection.isActive && (selection.type === SelectionType.photo || selection.type === null);
+  const subMode = selection.isActive && selection.type === SelectionType.collection;
+  const selecting = photoMode || subMode;
+  const isSystem = collection.systemType !== null;
+  const isMember = role !== null;
+  const menu = collectionMenuEntries({
+    isCollectionAdmin: role === 'admin',
+    isSystemCollection: isSystem,
+    isAppAdmin: user?.isAdmin ?? false,
+  });
+
+  const whole: WholeActionContext = {
+    services,
+    messenger,
+    stillShown: host.stillShown,
+    setDownloading: (b) => setFlags({ isDownloading: b }),
+    setDownloadStatus: (t) => setFlags({ downloadStatus: t }),
+  };
+  const photoActions: PhotoActionContext = {
+    ...whole,
+    host,
+    collectionId,
+    setSharing: (b) => setFlags({ isSharing: b }),
+    setDeleting: (b) => setFlags({ isDeleting: b }),
+  };
+  const setActions: CollectionSetContext = {
+    services,
+    messenger,
+    host,
+    place: { parentId: collectionId },
+    flags: {
+      setSharing: (b) => setFlags({ isSharingSubCollections: b }),
+      setDownloading: (b) => setFlags({ isDownloadingSubCollections: b }),
+      setProcessing: (b) => setFlags({ isProcessingSubCollections: b }),
+    },
+  };
+  const selectedIds = () => [...selectionController.state.selectedIds];
+  const selectedShown = () => shown.filter((p) => selectionController.state.isSelected(p.id));
+
+  const goBack = () => {
+    const parentId = collection.parentId;
+    if (parentId === null) return void services.navigation.go('/');
+    const all =
+      services.queryClient.getQueryData<CollectionModel[]>(
+        userCollectionsProvider(collectionSources(services), user).queryKey,
+      ) ?? [];
+    void services.navigation.go(
+      all.some((c) => c.id === parentId) ? `/collections/${parentId}` : '/',
+    );
+  };
+
+  const onMenu = (value: CollectionMenuValue) => {
+    setMenuAnchor(null);
+    switch (value) {
+      case 'info':
+        return void openInfo(services, messenger, host.stillShown, collection, user?.uid ?? null);
+      case 'edit':
+      case 'share':
+      case 'members': {
+        const child = { edit: 'edit', share: 'invite', members: 'members' }[value];
+        return void services.navigation.go(`/collections/${collectionId}/${child}`);
+      }
+      case 'create_sub':
+        return void services.navigation.go(`/collections/create?parentId=${collectionId}`);
+      case 'sort':
+        return showSortSheet(messenger, sortMode, setSortMode);
+      case 'download':
+        return void downloadWholeCollection(whole, collectionId, subCollections.length);
+      case 'regenerate':
+        return regenerateThumbnails(whole, collectionId);
+      case 'merge':
+        return void mergeIntoOther(whole, collection);
+      case 'leave':
+        return void confirmLeave(whole, collection);
+      case 'delete':
+        return void confirmDelete(whole, collection);
+    }
+  };
+
+  const deleteWithUndo = async (photo: PhotoModel) => {
+    const failed = (e: unknown) => {
+      if (host.stillShown())
+        messenger.showMessage(`Er is iets misgegaan: ${errorText(e)}`, { error: true });
+    };
+    try {
+      await photoControllerProvider(services).deletePhoto(photo);
+    } catch (e) {
+      return failed(e);
+    }
+    if (!host.stillShown()) return;
+    messenger.showMessage(AppConstants.photoDeleted(photo.isVideo), {
+      action: {
+        label: 'Ongedaan maken',
+        onPressed: () => void trashControllerProvider(services).restorePhoto(photo).catch(failed),
+      },
+    });
+  };
+
+  const renderPhoto = (index: number) => {
+    const photo = shown[index] as PhotoModel;
+    const spec = photoTileSpec(photo, {
+      collectionId,
+      index,
+      photoMode,
+      selecting,
+      isSelected: selection.isSelected(photo.id),
+      isMember,
+      isOnline: online,
+      likes,
+    });
+    return (
+      <PhotoGridTile
+        imageUrl={spec.imageUrl}
+        isSelected={spec.isSelected}
+        onTap={() =>
+          spec.opens === null
+            ? selectionController.toggle(photo.id)
+            : void services.navigation.push(spec.opens)
+        }
+        onLongPress={spec.canLongPress ? () => selectionController.activate(photo.id) : undefined}
+        showDeleteButton={spec.showDelete}
+        onDelete={() => void deleteWithUndo(photo)}
+        likeCount={spec.likeCount}
+        isLikedByMe={spec.isLikedByMe}
+        onLikeTap={
+          spec.canLike
+            ? () =>
+                void photoLikeControllerProvider(services).toggleLike(photo.id, { collectionId })
+            : undefined
+        }
+        onLikersTap={spec.canOpenLikers ? () => openLikersSheet(messenger, photo.id) : undefined}
+        hasExifDate={spec.hasExifDate}
+        isEdited={spec.isEdited}
+        isVideo={spec.isVideo}
+        videoDuration={spec.videoDuration}
+        isProcessing={spec.isProcessing}
+        processingFailed={spec.processingFailed}
+      />
+    );
+  };
+
+  let body;
+  let dataState = false;
+  if (photosQuery.isPending) body = <LoadingIndicator />;
+  else if (photosQuery.isError) {
+    body = (
+      <AppErrorWidget
+        message={errorText(photosQuery.error)}
+        onRetry={() => void invalidateCollectionPhotos(services.queryClient, collectionId)}
+      />
+    );
+  } else if ((photos ?? []).length === 0 && subCollections.length === 0) {
+    body = <EmptyStateWidget icon={<PhotoLibrary />} message="Nog geen foto's of video's" />;
+  } else if (shown.length === 0 && subCollections.length === 0) {
+    body = <EmptyStateWidget icon={<SearchOff />} message="Geen foto's of video's gevonden" />;
+  } else {
+    dataState = true;
+    body = (
+      <Box
+        ref={setScroller}
+        data-testid="collection_photos_grid"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'scroll' }}
+      >
+        {subCollections.length > 0 && (
+          <SubCollectionGrid
+            subCollections={subCollections}
+            subMode={subMode}
+            selecting={selecting}
+            isSelected={(id) => subMode && selection.isSelected(id)}
+          />
+        )}
+        <VirtualPhotoGrid
+          aria-label="Foto's en video's"
+          count={shown.length}
+          getKey={(i) => (shown[i] as PhotoModel).id}
+          renderCell={renderPhoto}
+          cellLabel={(i) => {
+            const p = shown[i] as PhotoModel;
+            return p.originalFileName || p.caption || p.id;
+          }}
+          scrollElement={scroller}
+        />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="default" elevation={0} sx={{ bgcolor: scheme.surface }}>
+        <Toolbar sx={{ gap: 0.5, px: { xs: 0.5 } }}>
+          <IconButton aria-label="Terug" onClick={goBack}>
+            <ArrowBack />
+          </IconButton>
+          {isSearching ? (
+            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0 }}>
+              <InputBase
+                autoFocus
+                fullWidth
+                value={query}
+                placeholder="Zoeken op naam, onderschrift of bestand..."
+                inputProps={{ 'aria-label': 'Zoeken' }}
+                onChange={(e) => setSearch({ query: e.target.value })}
+              />
+              <IconButton
+                aria-label="Zoekopdracht wissen"
+                onClick={() => setSearch({ query: '', active: false })}
+              >
+                <Close />
+              </IconButton>
+            </Box>
+          ) : (
+            <ButtonBase
+              onClick={() =>
+                void services.navigation.go(
+                  collection.parentId ? `/collections/${collection.parentId}` : '/',
+                )
+              }
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                justifyContent: 'flex-start',
+                textAlign: 'left',
+                borderRadius: 1,
+              }}
+            >
+              <Box sx={{ minWidth: 0 }}>
+                <Typography variant="titleLarge" component="h1" noWrap>
+                  {collection.name}
+                </Typography>
+                {collection.parentId && (
+                  <Typography
+                    variant="bodySmall"
+                    sx={{ color: scheme.onSurfaceVariant, display: 'block' }}
+                  >
+                    Sub-verzameling
+                  </Typography>
+                )}
+              </Box>
+            </ButtonBase>
+          )}
+          {!isSearching && (
+            <Tooltip title="Zoeken">
+              <IconButton aria-label="Zoeken" onClick={() => setSearch({ active: true })}>
+                <Search />
+              </IconButton>
+            </Tooltip>
+          )}
+          {flags.isDownloading && (
+            <Box
+              role="status"
+              sx={{ display: 'flex', alignItems: 'center', gap: 0.75, maxWidth: 140 }}
+            >
+              <CircularProgress size={16} thickness={5} />
+              <Typography variant="bodySmall" noWrap>
+                {flags.downloadStatus}
+              </Typography>
+            </Box>
+          )}
+          <IconButton aria-label="Menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+            <MoreVert />
+          </IconButton>
+          <Menu
+            anchorEl={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={() => setMenuAnchor(null)}
+          >
+            {menu.map((value) => {
+              const { label, Icon } = MENU[value];
+              const danger = value === 'leave' || value === 'delete';
+              const colour = danger ? scheme.error : undefined;
+              return (
+                <MenuItem
+                  key={value}
+                  disabled={value === 'download' && flags.isDownloading}
+                  onClick={() => onMenu(value)}
+                  sx={{ color: colour }}
+                >
+                  <ListItemIcon sx={{ color: colour }}>
+                    <Icon fontSize="small" />
+                  </ListItemIcon>
+                  {label}
+                </MenuItem>
+              );
+            })}
+          </Menu>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      {!selecting && (
+        <Fab
+          aria-label="Uploaden"
+          color={online ? 'primary' : 'default'}
+          onClick={() =>
+            online
+              ? void services.navigation.go(`/collections/${collectionId}/upload`)
+              : messenger.showMessage(OFFLINE_TEXT, { durationMs: 4000 })
+          }
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            ...(online
+              ? {}
+              : {
+                  bgcolor: scheme.surfaceContainerHighest,
+                  color: scheme.onSurfaceVariant,
+                  '&:hover': { bgcolor: scheme.surfaceContainerHighest },
+                }),
+          }}
+        >
+          <AddAPhoto />
+        </Fab>
+      )}
+      {dataState && photoMode && (
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          <SelectionActionBar
+            selectedCount={selection.count}
+            onCancel={() => selectionController.clear()}
+            onSelectAll={() => selectionController.selectAll(shown.map((p) => p.id))}
+            onDeselectAll={() => selectionController.deselectAll()}
+            onDelete={() => void deletePhotos(photoActions, selectedShown())}
+            onMove={() => void movePhotos(photoActions, selectedIds(), selectedShown())}
+            showCopy
+            onDownload={() => void downloadPhotos(photoActions, selectedShown())}
+            onShare={() => void sharePhotos(photoActions, selectedShown())}
+            isSharing={flags.isSharing}
+            isDownloading={flags.isDownloading}
+            isDeleting={flags.isDeleting}
+          />
+        </Box>
+      )}
+      {dataState && subMode && (
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          <SelectionActionBar
+            selectedCount={selection.count}
+            onCancel={() => selectionController.clear()}
+            onSelectAll={() => selectionController.selectAll(subCollections.map((c) => c.id))}
+            onDeselectAll={() => selectionController.deselectAll()}
+            onDelete={() => void deleteCollections(setActions, selectedIds())}
+            onMove={() => void moveCollections(setActions, selectedIds())}
+            onMerge={
+              selection.count === 2
+                ? () =>
+                    void mergeCollectionPair(
+                      setActions,
+                      subCollections.filter((c) => selectionController.state.isSelected(c.id)),
+                    )
+                : undefined
+            }
+            onDownload={() => void downloadCollections(setActions, selectedIds())}
+            onShare={() => void shareCollections(setActions, selectedIds())}
+            isSharing={flags.isSharingSubCollections}
+            isDownloading={flags.isDownloadingSubCollections}
+            isDeleting={flags.isProcessingSubCollections}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function SubCollectionGrid({
+  subCollections,
+  subMode,
+  selecting,
+  isSelected,
+}: {
+  subCollections: readonly CollectionModel[];
+  subMode: boolean;
+  selecting: boolean;
+  isSelected: (id: string) => boolean;
+}) {
+  const services = useAppServices();
+  const { scheme } = useTheme().palette;
+  const unseen = useUnseenCounts().data ?? new Map<string, number>();
+  const user = useCurrentUser().data ?? null;
+  const all = useUserCollections().data ?? [];
+  const parents = new Set(all.flatMap((c) => (c.parentId ? [c.parentId] : [])));
+  const selectionController = selectionControllerProvider(services);
+  return (
+    <Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 1 }}>
+        <Folder sx={{ color: scheme.onSurfaceVariant, fontSize: 20 }} />
+        <Typography variant="titleSmall">Sub-verzamelingen</Typography>
+      </Box>
+      <Box sx={{ px: 2, pb: 1.5 }}>
+        <CardGrid aria-label="Sub-verzamelingen">
+          {subCollections.map((c) => (
+            <CollectionCard
+              key={c.id}
+              collection={c}
+              unseen={unseen.get(c.id) ?? 0}
+              isOwner={user !== null && c.createdBy === user.uid}
+              isOrphan={false}
+              hasChildren={parents.has(c.id)}
+              isSelected={isSelected(c.id)}
+              onTap={() =>
+                subMode
+                  ? selectionController.toggle(c.id)
+                  : void services.navigation.go(`/collections/${c.id}`)
+              }
+              onLongPress={
+                selecting
+                  ? undefined
+                  : () => selectionController.activate(c.id, { type: SelectionType.collection })
+              }
+            />
+          ))}
+        </CardGrid>
+      </Box>
+      <Divider />
+    </Box>
+  );
+}
+
+async function openInfo(
+  services: AppServices,
+  messenger: AppMessenger,
+  stillShown: () => boolean,
+  collection: CollectionModel,
+  userId: string | null,
+): Promise<void> {
+  const { queryClient } = services;
+  const photos =
+    queryClient.getQueryData<PhotoModel[]>(
+      collectionPhotosProvider(photoSources(services), collection.id).queryKey,
+    ) ?? [];
+  try {
+    const members = await queryClient.fetchQuery(
+      collectionMembersProvider(collectionSources(services), collection.id),
+    );
+    const makerName = await queryClient.fetchQuery(
+      userDisplayNameProvider(services.backendClient, collection.createdBy),
+    );
+    if (!stillShown()) return;
+    showCollectionInfo(messenger, {
+      collection,
+      stats: collectionInfoStats(photos, members, userId),
+      makerName,
+    });
+  } catch {
+    // No members, no sheet.
+  }
+}
