@@ -238,13 +238,11 @@ describe('collections on the local stack', () => {
 
     // Offline the upload button only explains.
     await page.context().setOffline(true);
-    await expect
-      .poll(async () => {
-        await page.getByRole('button', { name: 'Uploaden' }).click();
-        return page.getByText('Deze actie is niet beschikbaar zonder internet').isVisible();
-      })
-      .toBe(true);
+    await page.getByText('Geen internetverbinding').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Uploaden' }).click();
+    await page.getByText('Deze actie is niet beschikbaar zonder internet').waitFor();
     await page.context().setOffline(false);
+    await page.getByText('Geen internetverbinding').waitFor({ state: 'detached', timeout: 10_000 });
 
     // Merging into a collection below a sub-collection is refused; nothing changes.
     const klein = await collectionOf(ann, 'Klein', lente);

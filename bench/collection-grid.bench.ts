@@ -1,0 +1,213 @@
+// Opening a collection of 10,000 photos against one of 100 in the same run, in Chromium on the
+// local stack: the time from the tap on its card until every thumbnail of the first screen is
+// decoded, and the number of tiles in the page while scrolling to the end and back.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { chromium, type Page } from 'playwright-core';
+import sharp from 'sharp';
+import { build, preview } from 'vite';
+import { findChromium } from '../app/e2e/find-chromium.ts';
+import { startLocalBackend } from '../app/e2e/local-backend.ts';
+
+const appRoot = fileURLToPath(new URL('../app', import.meta.url));
+// A thumbnail as the server makes them: a small JPEG.
+const thumbnail = await sharp(readFileSync(join(appRoot, 'test-data', 'photo-no-exif.jpg')))
+  .resize(300, 300)
+  .jpeg({ quality: 80 })
+  .toBuffer();
+const BIG = 10_000;
+const SMALL = 100;
+const ROUNDS = 3;
+
+async function seed(service: SupabaseClient, userId: string, name: string, count: number) {
+  const id = randomUUID();
+  const made = await service.from('collections').insert({ id, name, created_by: userId });
+  if (made.error) throw made.error;
+  const member = await service.from('collection_members').insert({
+    collection_id: id,
+    user_id: userId,
+    user_email: `${userId}@bench.test`,
+    user_name: 'Bank',
+    role: 'admin',
+    joined_at: new Date().toISOString(),
+  });
+  if (member.error) throw member.error;
+  const bucket = service.storage.from('photos');
+  const rows = [];
+  // Distinct objects, so no thumbnail comes out of the browser's cache for another.
+  for (let start = 0; start < count; start += 32) {
+    const batch = Array.from({ length: Math.min(32, count - start) }, (_, k) => start + k);
+    await Promise.all(
+      batch.map(async (i) => {
+        const photoId = randomUUID();
+        const original = `collections/${id}/originals/${photoId}.jpg`;
+        const thumb = `collections/${id}/thumbnails/${photoId}.jpg`;
+        const up = await bucket.upload(thumb, thumbnail, { contentType: 'image/jpeg' });
+        if (up.error) throw up.error;
+        rows.push({
+          id: photoId,
+          collection_id: id,
+          uploaded_by: userId,
+          uploader_name: 'Bank',
+          original_url: bucket.getPublicUrl(original).data.publicUrl,
+          thumbnail_url: bucket.getPublicUrl(thumb).data.publicUrl,
+          storage_path: original,
+          thumbnail_storage_path: thumb,
+          original_file_name: `IMG_${String(i).padStart(5, '0')}.jpg`,
+          created_at: new Date(Date.UTC(2025, 0, 1, 0, 0, i)).toISOString(),
+        });
+      }),
+    );
+  }
+  for (let start = 0; start < rows.length; start += 1000) {
+    const { error } = await service.from('photos').insert(rows.slice(start, start + 1000));
+    if (error) throw error;
+  }
+  return id;
+}
+
+/** From the tap on the card until each thumbnail in view is decoded, in milliseconds. */
+async function openAndTime(page: Page, name: string): Promise<number> {
+  await page.goto(page.url().replace(/\/collections\/.*$/, '/'));
+  const card = page.getByRole('listitem', { name, exact: true });
+  await card.waitFor();
+  const start = await page.evaluate(() => performance.now());
+  await card.click();
+  await page.getByRole('gridcell').first().waitFor();
+  const end = await page.evaluate(async () => {
+    const inView = () =>
+      [...document.querySelectorAll<HTMLImageElement>('[role="gridcell"] img')].filter((img) => {
+        const r = img.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight;
+      });
+    for (;;) {
+      const imgs = inView();
+      if (imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0)) {
+        await Promise.all(imgs.map((img) => img.decode().catch(() => {})));
+        return performance.now();
+      }
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+  });
+  return end - start;
+}
+
+/** The most tiles in the page while scrolling the grid to its end and back. */
+async function mostTiles(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const scroller = document.querySelector<HTMLElement>('[data-testid="collection_photos_grid"]')!;
+    let most = 0;
+    const count = () => {
+      most = Math.max(most, document.querySelectorAll('[role="gridcell"]').length);
+    };
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    for (const down of [true, false]) {
+      for (let i = 0; i < 400; i++) {
+        const end = scroller.scrollHeight - scroller.clientHeight;
+        scroller.scrollTop = down
+          ? Math.min(end, scroller.scrollTop + 900)
+          : Math.max(0, scroller.scrollTop - 900);
+        await frame();
+        count();
+        if (down ? scroller.scrollTop >= end : scroller.scrollTop <= 0) break;
+      }
+    }
+    return most;
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log('collection-grid: skipped, no Chromium on PATH');
+} else {
+  const outDir = mkdtempSync(join(tmpdir(), 'grid-bench-'));
+  const port = await freePort();
+  const appUrl = `http://127.0.0.1:${port}`;
+  const backend = await startLocalBackend(appUrl);
+  try {
+    process.env.NODE_ENV = 'production';
+    process.env.VITE_BACKEND_URL = backend.url;
+    process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
+    await build({
+      root: appRoot,
+      logLevel: 'warn',
+      mode: 'production',
+      build: { outDir, emptyOutDir: true },
+    });
+    const server = await preview({
+      root: appRoot,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { port, strictPort: true, host: '127.0.0.1' },
+    });
+    const browser = await chromium.launch({ executablePath, headless: true });
+    try {
+      const email = `bank.${randomUUID().slice(0, 8)}@bench.test`;
+      const anon = createClient(backend.url, backend.anonKey, { auth: { persistSession: false } });
+      const { data, error } = await anon.auth.signUp({
+        email,
+        password: 'geheim123',
+        options: { data: { display_name: 'Bank', signup_code: backend.signupCode } },
+      });
+      if (error) throw error;
+      const service = createClient(backend.url, backend.serviceRoleKey, {
+        auth: { persistSession: false },
+      });
+      await seed(service, data.user!.id, 'Groot', BIG);
+      await seed(service, data.user!.id, 'Klein', SMALL);
+
+      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      await page.goto(`${appUrl}/login`);
+      await page.getByLabel('E-mailadres', { exact: true }).fill(email);
+      await page.getByLabel('Wachtwoord', { exact: true }).fill('geheim123');
+      await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
+      await page.waitForURL((url) => url.pathname === '/');
+
+      const big: number[] = [];
+      const small: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        // A fresh page each round, so nothing of the last one is cached in memory.
+        await page.reload();
+        small.push(await openAndTime(page, 'Klein'));
+        await page.reload();
+        big.push(await openAndTime(page, 'Groot'));
+      }
+      const tiles = await mostTiles(page);
+      const ratio = median(big) / median(small);
+      console.log(
+        `collection-grid: ${ratio.toFixed(2)}x the small collection (${BIG} photos ` +
+          `${median(big).toFixed(0)} ms, ${SMALL} photos ${median(small).toFixed(0)} ms from the ` +
+          `tap until the first screen's thumbnails are decoded; median of ${ROUNDS}; targets ` +
+          `under 1000 ms and at most 2x: ${median(big) < 1000 && ratio <= 2 ? 'met' : 'missed'})`,
+      );
+      console.log(
+        `collection-grid: at most ${tiles} tiles in the page while scrolling ${BIG} photos to ` +
+          `the end and back (target at most 150: ${tiles <= 150 ? 'met' : 'missed'})`,
+      );
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    await backend.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
