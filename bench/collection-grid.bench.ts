@@ -38,7 +38,7 @@ async function seed(service: SupabaseClient, userId: string, name: string, count
   });
   if (member.error) throw member.error;
   const bucket = service.storage.from('photos');
-  const rows = [];
+  const rows: Record<string, unknown>[] = [];
   // Distinct objects, so no thumbnail comes out of the browser's cache for another.
   for (let start = 0; start < count; start += 32) {
     const batch = Array.from({ length: Math.min(32, count - start) }, (_, k) => start + k);
