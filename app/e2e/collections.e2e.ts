@@ -7,6 +7,7 @@ import { unzipSync } from 'fflate';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -110,6 +111,7 @@ async function signedIn(m: Member): Promise<Page> {
     viewport: { width: 412, height: 915 },
     serviceWorkers: 'block',
     acceptDownloads: true,
+    permissions: APP_PERMISSIONS,
   });
   contexts.push(context);
   const page = await context.newPage();
@@ -119,6 +121,7 @@ async function signedIn(m: Member): Promise<Page> {
   await page.getByLabel('Wachtwoord', { exact: true }).fill(m.password);
   await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+  await passOnboarding(page);
   return page;
 }
 
@@ -132,6 +135,9 @@ async function longPress(page: Page, target: Locator) {
 
 const card = (page: Page, name: string) =>
   page.getByRole('list', { name: /verzamelingen/i }).getByRole('listitem', { name, exact: true });
+/** The collection page's own app bar, under the shell's. */
+const pageBar = (page: Page) =>
+  page.getByRole('banner').filter({ has: page.getByRole('button', { name: 'Terug' }) });
 const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selectie' });
 const tile = (page: Page, name: string) => page.getByRole('gridcell', { name, exact: true });
 
@@ -186,17 +192,17 @@ describe('collections on the local stack', () => {
 
     // Detail: search, and the third match opens at index 2.
     await card(page, 'Zomer').click();
-    await page.getByRole('heading', { name: 'Zomer' }).waitFor();
+    await pageBar(page).getByRole('heading', { name: 'Zomer' }).waitFor();
     await page.getByText('Sub-verzamelingen').waitFor();
-    await page.getByRole('button', { name: 'Zoeken' }).click();
-    await page.getByRole('textbox', { name: 'Zoeken' }).fill('strand');
+    await pageBar(page).getByRole('button', { name: 'Zoeken' }).click();
+    await pageBar(page).getByRole('textbox', { name: 'Zoeken' }).fill('strand');
     await expect.poll(() => page.getByRole('gridcell').count()).toBe(3);
     await page.getByRole('gridcell').nth(2).click();
     await page.waitForURL((url) => url.pathname === `/photos/${beach[3]}`);
     expect(new URL(page.url()).searchParams.get('index')).toBe('2');
     expect(new URL(page.url()).searchParams.get('collectionId')).toBe(zomer);
     await page.goBack();
-    await page.getByRole('button', { name: 'Zoekopdracht wissen' }).click();
+    await pageBar(page).getByRole('button', { name: 'Zoekopdracht wissen' }).click();
     await expect.poll(() => page.getByRole('gridcell').count()).toBe(5);
 
     // Like one; delete one and take it back.
@@ -228,7 +234,7 @@ describe('collections on the local stack', () => {
     await bar(page).waitFor({ state: 'detached' });
 
     // The whole collection, without its sub-collection.
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await pageBar(page).getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: 'Downloaden (alles)' }).click();
     const [all] = await Promise.all([
       page.waitForEvent('download', { timeout: 60_000 }),
@@ -246,7 +252,7 @@ describe('collections on the local stack', () => {
 
     // Merging into a collection below a sub-collection is refused; nothing changes.
     const klein = await collectionOf(ann, 'Klein', lente);
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await pageBar(page).getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: 'Samenvoegen met...' }).click();
     await page.getByRole('button', { name: /^Klein/ }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Samenvoegen' }).click();
@@ -268,7 +274,7 @@ describe('collections on the local stack', () => {
 
     // Menu merge lands on the target.
     await page.goto(new URL(`/collections/${herfst}`, appUrl).href);
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await pageBar(page).getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: 'Samenvoegen met...' }).click();
     await page.getByRole('button', { name: /^Zomer/ }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Samenvoegen' }).click();
@@ -278,7 +284,7 @@ describe('collections on the local stack', () => {
 
     // Deleting sends it to the trash and lands on "/".
     await page.goto(new URL(`/collections/${lente}`, appUrl).href);
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await pageBar(page).getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: 'Verzameling verwijderen' }).click();
     await page
       .getByText("'Lente' wordt naar de prullenbak verplaatst. Alle 1 leden verliezen toegang.", {
@@ -291,7 +297,7 @@ describe('collections on the local stack', () => {
 
     // Leaving names the member who takes over.
     await card(page, 'Zomer').click();
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await pageBar(page).getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: 'Verlaten' }).click();
     await page
       .getByText('Het beheerderschap wordt overgedragen aan Bob. Je hebt daarna geen toegang meer.')
