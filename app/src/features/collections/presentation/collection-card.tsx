@@ -12,6 +12,9 @@ import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { MediaLabels } from '../../../core/utils/media-labels';
 import { SelectableItemTile } from '../../../core/widgets/selectable-item-tile';
+import type { AppServices } from '../../../services/app-services';
+import { SelectionType } from '../../photos/domain/selection-state';
+import { selectionControllerProvider } from '../../photos/providers/selection-controller';
 import type { CollectionModel } from '../domain/collection-model';
 
 const shortDate = new Intl.DateTimeFormat('nl-NL', {
@@ -23,6 +26,25 @@ const shortDate = new Intl.DateTimeFormat('nl-NL', {
 /** "5 mrt 2026". */
 export function formatShortDate(date: Date): string {
   return shortDate.format(date);
+}
+
+/**
+ * A card's tap and long press: while `toggles`, a tap adds or removes it from the selection,
+ * otherwise it opens the collection; a long press starts a selection only when `canStart`.
+ */
+export function collectionCardPress(
+  services: AppServices,
+  id: string,
+  { toggles, canStart }: { toggles: boolean; canStart: boolean },
+): { onTap: () => void; onLongPress?: () => void } {
+  const selection = selectionControllerProvider(services);
+  return {
+    onTap: () =>
+      toggles ? selection.toggle(id) : void services.navigation.go(`/collections/${id}`),
+    onLongPress: canStart
+      ? () => selection.activate(id, { type: SelectionType.collection })
+      : undefined,
+  };
 }
 
 export interface CollectionCardMarks {

@@ -90,7 +90,7 @@ import {
   invalidateCollectionDetail,
   invalidateSubCollections,
 } from '../providers/collection-query-keys';
-import { CollectionCard } from './collection-card';
+import { CollectionCard, collectionCardPress } from './collection-card';
 import {
   collectionInfoStats,
   collectionMenuEntries,
@@ -694,7 +694,6 @@ function SubCollectionGrid({
   const user = useCurrentUser().data ?? null;
   const all = useUserCollections().data ?? [];
   const parents = new Set(all.flatMap((c) => (c.parentId ? [c.parentId] : [])));
-  const selectionController = selectionControllerProvider(services);
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 1 }}>
@@ -712,16 +711,7 @@ function SubCollectionGrid({
               isOrphan={false}
               hasChildren={parents.has(c.id)}
               isSelected={isSelected(c.id)}
-              onTap={() =>
-                subMode
-                  ? selectionController.toggle(c.id)
-                  : void services.navigation.go(`/collections/${c.id}`)
-              }
-              onLongPress={
-                selecting
-                  ? undefined
-                  : () => selectionController.activate(c.id, { type: SelectionType.collection })
-              }
+              {...collectionCardPress(services, c.id, { toggles: subMode, canStart: !selecting })}
             />
           ))}
         </CardGrid>

@@ -33,7 +33,7 @@ import {
 } from '../providers/collection-list-sort';
 import { useCollectionListSort, useSortedUserCollections } from '../providers/collection-providers';
 import { invalidateUserCollections } from '../providers/collection-query-keys';
-import { CollectionCard } from './collection-card';
+import { CollectionCard, collectionCardPress } from './collection-card';
 import { overviewBarButtons, overviewList } from './collection-overview-list';
 import {
   deleteCollections,
@@ -151,16 +151,10 @@ export function CollectionsOverviewScreen() {
                   overview
                   {...list.marksOf(c, unseen, user?.uid ?? null)}
                   isSelected={selecting && selection.isSelected(c.id)}
-                  onTap={() =>
-                    selecting
-                      ? selectionController.toggle(c.id)
-                      : void services.navigation.go(`/collections/${c.id}`)
-                  }
-                  onLongPress={
-                    selecting
-                      ? undefined
-                      : () => selectionController.activate(c.id, { type: SelectionType.collection })
-                  }
+                  {...collectionCardPress(services, c.id, {
+                    toggles: selecting,
+                    canStart: !selecting,
+                  })}
                 />
               ))}
             </CardGrid>
