@@ -102,6 +102,10 @@ const session = {
 const heading = (name: string) =>
   screen.findByRole('heading', { name, level: 1 }, { timeout: 5000 });
 
+// The collections overview of a user who has none yet.
+const overview = () =>
+  screen.findByRole('heading', { name: 'Nog geen verzamelingen' }, { timeout: 5000 });
+
 // The sign-in screens carry their route on their main element.
 const signInPage = (route: string) =>
   waitFor(
@@ -128,7 +132,7 @@ describe('QivazophApp', () => {
     await signInPage('/login');
     await announce(services, 'SIGNED_IN', session);
     await passFirstRun();
-    expect(await heading('/')).toBeInTheDocument();
+    expect(await overview()).toBeInTheDocument();
 
     await act(() => services.navigation.push('/albums'));
     await announce(services, 'TOKEN_REFRESHED', session);
@@ -144,12 +148,12 @@ describe('QivazophApp', () => {
     await signInPage('/login');
     await announce(services, 'SIGNED_IN', session);
     await passFirstRun();
-    await heading('/');
+    await overview();
 
     await act(() => services.navigation.push('/collections/c1/members'));
     expect(await heading('Leden beheren')).toBeInTheDocument();
     // The collection page and the overview stay mounted beneath.
-    expect(screen.getByText('/collections/:id', { selector: 'h1' })).not.toBeVisible();
+    expect(await screen.findByText('Verzameling niet gevonden')).not.toBeVisible();
 
     await userEvent.click(await screen.findByRole('button', { name: 'Albums' }));
     await waitFor(() => expect(document.querySelector('main[data-route="/albums"]')).toBeVisible());
@@ -159,7 +163,7 @@ describe('QivazophApp', () => {
 
     // A tab tap opens the tab's first page.
     await userEvent.click(screen.getByRole('button', { name: 'Verzamelingen' }));
-    expect(await heading('/')).toBeVisible();
+    expect(await overview()).toBeVisible();
     await waitFor(() => expect(services.navigation.location).toBe('/'));
     await act(() => services.navigation.push('/collections/c1/members'));
     expect(await heading('Leden beheren')).toBeVisible();
@@ -174,7 +178,7 @@ describe('QivazophApp', () => {
     await signInPage('/login');
     await announce(services, 'SIGNED_IN', session);
     await passFirstRun();
-    await heading('/');
+    await overview();
     await act(() => services.navigation.go('/collections/create'));
     expect(await heading('Nieuwe verzameling')).toBeVisible();
     await act(() => services.navigation.go('/albums/create'));
@@ -188,7 +192,7 @@ describe('QivazophApp', () => {
     await signInPage('/login');
     await announce(services, 'SIGNED_IN', session);
     await passFirstRun();
-    await heading('/');
+    await overview();
     await act(() => services.navigation.push('/collections/c1/edit'));
     await heading('Info bewerken');
     await announce(services, 'SIGNED_OUT', null);
@@ -196,7 +200,7 @@ describe('QivazophApp', () => {
     expect(screen.queryByText('Info bewerken')).toBeNull();
     await announce(services, 'SIGNED_IN', session);
     await passFirstRun({ permissionsAsked: false });
-    expect(await heading('/')).toBeVisible();
+    expect(await overview()).toBeVisible();
     expect(services.navigation.location).toBe('/');
   });
 });
