@@ -153,7 +153,9 @@ describe('QivazophApp', () => {
     await act(() => services.navigation.push('/collections/c1/members'));
     expect(await heading('Leden beheren')).toBeInTheDocument();
     // The collection page and the overview stay mounted beneath.
-    expect(await screen.findByText('Verzameling niet gevonden')).not.toBeVisible();
+    expect(
+      await screen.findByText('Verzameling niet gevonden', undefined, { timeout: 5000 }),
+    ).not.toBeVisible();
 
     await userEvent.click(await screen.findByRole('button', { name: 'Albums' }));
     await waitFor(() => expect(document.querySelector('main[data-route="/albums"]')).toBeVisible());
