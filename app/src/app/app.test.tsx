@@ -102,6 +102,17 @@ const session = {
 const heading = (name: string) =>
   screen.findByRole('heading', { name, level: 1 }, { timeout: 5000 });
 
+/** The elements with this text that are in the page but not shown (pages stacked beneath). */
+const hiddenTexts = (text: string) =>
+  screen.queryAllByText(text).filter((e) => {
+    try {
+      expect(e).not.toBeVisible();
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
 // The collections overview of a user who has none yet.
 const overview = () =>
   screen.findByRole('heading', { name: 'Nog geen verzamelingen' }, { timeout: 5000 });
@@ -153,9 +164,10 @@ describe('QivazophApp', () => {
     await act(() => services.navigation.push('/collections/c1/members'));
     expect(await heading('Leden beheren')).toBeInTheDocument();
     // The collection page and the overview stay mounted beneath.
-    expect(
-      await screen.findByText('Verzameling niet gevonden', undefined, { timeout: 5000 }),
-    ).not.toBeVisible();
+    expect(screen.getByText('Nog geen verzamelingen')).not.toBeVisible();
+    await waitFor(() => expect(hiddenTexts('Verzameling niet gevonden')).not.toHaveLength(0), {
+      timeout: 5000,
+    });
 
     await userEvent.click(await screen.findByRole('button', { name: 'Albums' }));
     await waitFor(() => expect(document.querySelector('main[data-route="/albums"]')).toBeVisible());
