@@ -12,6 +12,7 @@ import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build, preview } from 'vite';
 import { findChromium } from '../app/e2e/find-chromium.ts';
+import { APP_PERMISSIONS, passOnboarding } from '../app/e2e/first-run.ts';
 import { startLocalBackend } from '../app/e2e/local-backend.ts';
 
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
@@ -174,12 +175,16 @@ if (!executablePath) {
       await seed(service, data.user!.id, 'Groot', BIG);
       await seed(service, data.user!.id, 'Klein', SMALL);
 
-      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      const page = await browser.newPage({
+        viewport: { width: 412, height: 915 },
+        permissions: APP_PERMISSIONS,
+      });
       await page.goto(`${appUrl}/login`);
       await page.getByLabel('E-mailadres', { exact: true }).fill(email);
       await page.getByLabel('Wachtwoord', { exact: true }).fill('geheim123');
       await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
       await page.waitForURL((url) => url.pathname === '/');
+      await passOnboarding(page);
 
       const big: number[] = [];
       const small: number[] = [];

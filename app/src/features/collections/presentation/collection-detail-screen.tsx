@@ -64,6 +64,7 @@ import {
   collectionPhotosProvider,
   photoSources,
   useCollectionLikeSummaries,
+  useCollectionPhotos,
   useCollectionPhotoSort,
   useSortedCollectionPhotos,
   useUnseenCounts,
@@ -233,6 +234,8 @@ function SortSheet({
 export function CollectionDetailScreen({ collectionId }: { collectionId: string }) {
   const services = useAppServices();
   const detail = useCollectionDetail(collectionId);
+  // Asked beside the collection itself, not after it: a long list takes the longest.
+  useCollectionPhotos(collectionId);
   const [flags, setFlags] = useState<Flags>(NO_FLAGS);
   const [search, setSearch] = useState({ id: collectionId, query: '', active: false });
   // Another id: the search starts again, the busy flags stay.

@@ -8,11 +8,11 @@ import Videocam from '@mui/icons-material/VideocamOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { AppDateUtils } from '../../../core/utils/app-date-utils';
 import type { AppMessenger } from '../../../core/widgets/app-messenger';
+import { DraggableSheet } from '../../../core/widgets/draggable-sheet';
 import type { CollectionMemberModel } from '../domain/collection-member-model';
 import type { CollectionModel } from '../domain/collection-model';
 import { formatSize, type CollectionInfoStats } from './collection-detail-logic';
@@ -59,28 +59,19 @@ function InfoSheet({ info, onClose }: { info: CollectionInfo; onClose: () => voi
   const { collection, stats } = info;
   const small = { mt: 1.5, mb: 0.5, fontSize: 12, fontWeight: 600, color: scheme.onSurfaceVariant };
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': 'Info',
-          sx: { height: '55vh', maxHeight: '85vh', borderRadius: '16px 16px 0 0' },
-        },
-      }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
-        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: scheme.outlineVariant }} />
-      </Box>
-      <Box sx={{ overflowY: 'auto', px: 3, pb: 3, pt: 1.5 }}>
+    <DraggableSheet
+      title={
         <Typography variant="headlineSmall" component="h2">
           {collection?.name ?? ''}
         </Typography>
+      }
+      onClose={onClose}
+      initialFraction={0.55}
+      snapPoints={[0.3, 0.55, 0.85]}
+    >
+      <Box sx={{ px: 2, pb: 3, pt: 1 }}>
         {collection?.description ? (
-          <Typography sx={{ mt: 1, color: scheme.onSurfaceVariant }}>
-            {collection.description}
-          </Typography>
+          <Typography sx={{ color: scheme.onSurfaceVariant }}>{collection.description}</Typography>
         ) : null}
         {collection?.referenceDate && (
           <Typography sx={{ mt: 1 }}>
@@ -129,7 +120,7 @@ function InfoSheet({ info, onClose }: { info: CollectionInfo; onClose: () => voi
           </>
         )}
       </Box>
-    </Drawer>
+    </DraggableSheet>
   );
 }
 
