@@ -72,9 +72,10 @@ describe('pages that load with their route', () => {
 
     await signIn(page, await account());
     const id = randomUUID();
+    expect(scripts.some((path) => path.includes('collection-detail-screen'))).toBe(false);
     await page.goto(new URL(`/collections/${id}`, appUrl).href);
-    await shownRoute(page, '/collections/:id');
-    await expect(page.locator('[data-arg="collectionId"]').textContent()).resolves.toBe(id);
+    await page.getByText('Verzameling niet gevonden').waitFor({ timeout: 15_000 });
+    expect(scripts.some((path) => path.includes('collection-detail-screen'))).toBe(true);
   });
 
   it('opens offline after a first visit, lazy pages included', async () => {
