@@ -54,6 +54,7 @@ import { useAppServices, useWatch } from '../../../services/app-services-context
 import { useCurrentUser, userDisplayNameProvider } from '../../auth/providers/auth-providers';
 import type { PhotoModel } from '../../photos/domain/photo-model';
 import { SelectionType } from '../../photos/domain/selection-state';
+import { openLikersSheet } from '../../photos/presentation/likers-bottom-sheet';
 import { useMarkContainerViewed } from '../../photos/presentation/use-mark-container-viewed';
 import { useSelectionActionHost } from '../../photos/presentation/use-selection-action-host';
 import {
@@ -448,6 +449,7 @@ function CollectionPage({ collection, flags, setFlags, query, isSearching, setSe
                 void photoLikeControllerProvider(services).toggleLike(photo.id, { collectionId })
             : undefined
         }
+        onLikersTap={spec.canOpenLikers ? () => openLikersSheet(messenger, photo.id) : undefined}
         hasExifDate={spec.hasExifDate}
         isEdited={spec.isEdited}
         isVideo={spec.isVideo}
