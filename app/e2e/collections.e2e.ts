@@ -1,20 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import { unzipSync } from 'fflate';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { APP_PERMISSIONS, passOnboarding } from './first-run';
+import {
+  account,
+  collectionOf,
+  signedIn as signedInAs,
+  testData,
+  type Account,
+} from './family-accounts';
 
 const appUrl = inject('appUrl');
-const backendUrl = inject('backendUrl');
-const jpeg = readFileSync(
-  join(fileURLToPath(new URL('../test-data', import.meta.url)), 'photo-no-exif.jpg'),
-);
-const service = createClient(backendUrl, inject('serviceRoleKey'), {
+const jpeg = readFileSync(testData('photo-no-exif.jpg'));
+const service = createClient(inject('backendUrl'), inject('serviceRoleKey'), {
   auth: { persistSession: false, autoRefreshToken: false },
 });
 
@@ -29,47 +30,25 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Member {
-  name: string;
-  email: string;
-  password: string;
-  client: SupabaseClient;
-  userId: string;
-}
-
-async function member(name: string): Promise<Member> {
-  const email = `${name.toLowerCase()}.${randomUUID().slice(0, 8)}@familie.test`;
-  const password = 'geheim123';
-  const client = createClient(backendUrl, inject('anonKey'), {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const { data, error } = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { display_name: name, signup_code: inject('signupCode') } },
-  });
-  if (error) throw error;
-  return { name, email, password, client, userId: data.user!.id };
-}
-
-async function collectionOf(m: Member, name: string, parentId: string | null = null) {
+/** A sub-collection of `parentId`. */
+async function collectionUnder(m: Account, name: string, parentId: string) {
   const id = randomUUID();
-  const { error } = await m.client.rpc('create_collection', {
+  const { error } = await m.phone.rpc('create_collection', {
     p_id: id,
     p_name: name,
     p_description: null,
     p_parent_id: parentId,
     p_reference_date: null,
-    p_user_id: m.userId,
+    p_user_id: m.id,
   });
   if (error) throw error;
   return id;
 }
 
-async function addMember(m: Member, collectionId: string, role: 'admin' | 'member') {
+async function addMember(m: Account, collectionId: string, role: 'admin' | 'member') {
   const { error } = await service.from('collection_members').insert({
     collection_id: collectionId,
-    user_id: m.userId,
+    user_id: m.id,
     user_email: m.email,
     user_name: m.name,
     role,
@@ -79,23 +58,23 @@ async function addMember(m: Member, collectionId: string, role: 'admin' | 'membe
 }
 
 /** Stored photos with real bytes, the first the oldest. */
-async function photosIn(m: Member, collectionId: string, captions: string[]): Promise<string[]> {
+async function photosIn(m: Account, collectionId: string, captions: string[]): Promise<string[]> {
   const ids: string[] = [];
   for (const [i, caption] of captions.entries()) {
     const id = randomUUID();
     const key = `collections/${collectionId}/originals/${id}.jpg`;
-    const upload = await m.client.storage
+    const upload = await m.phone.storage
       .from('photos')
       .upload(key, jpeg, { contentType: 'image/jpeg' });
     if (upload.error) throw upload.error;
-    const { error } = await m.client.from('photos').insert({
+    const { error } = await m.phone.from('photos').insert({
       id,
       collection_id: collectionId,
-      uploaded_by: m.userId,
+      uploaded_by: m.id,
       uploader_name: m.name,
       caption,
       original_file_name: `IMG_${i}.jpg`,
-      original_url: m.client.storage.from('photos').getPublicUrl(key).data.publicUrl,
+      original_url: m.phone.storage.from('photos').getPublicUrl(key).data.publicUrl,
       storage_path: key,
       file_size: jpeg.length,
       created_at: new Date(Date.now() - (captions.length - i) * 60_000).toISOString(),
@@ -104,25 +83,6 @@ async function photosIn(m: Member, collectionId: string, captions: string[]): Pr
     ids.push(id);
   }
   return ids;
-}
-
-async function signedIn(m: Member): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    serviceWorkers: 'block',
-    acceptDownloads: true,
-    permissions: APP_PERMISSIONS,
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(new URL('/login', appUrl).href);
-  await page.locator('main[data-route="/login"]').waitFor({ timeout: 15_000 });
-  await page.getByLabel('E-mailadres', { exact: true }).fill(m.email);
-  await page.getByLabel('Wachtwoord', { exact: true }).fill(m.password);
-  await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
-  await passOnboarding(page);
-  return page;
 }
 
 async function longPress(page: Page, target: Locator) {
@@ -141,7 +101,7 @@ const pageBar = (page: Page) =>
 const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selectie' });
 const tile = (page: Page, name: string) => page.getByRole('gridcell', { name, exact: true });
 
-async function row(m: Member, id: string) {
+async function row(m: Account, id: string) {
   const { data, error } = await service
     .from('collections')
     .select('parent_id, photo_count, deleted_at')
@@ -151,10 +111,12 @@ async function row(m: Member, id: string) {
   return { parent: data.parent_id, count: data.photo_count, deleted: data.deleted_at !== null };
 }
 
+const signedIn = (user: Account) => signedInAs(browser, contexts, user);
+
 describe('collections on the local stack', () => {
   it('a family merges, moves, searches, likes, deletes, downloads and leaves', async () => {
-    const ann = await member('Ann');
-    const bob = await member('Bob');
+    const ann = await account('Ann');
+    const bob = await account('Bob');
     const zomer = await collectionOf(ann, 'Zomer');
     const winter = await collectionOf(ann, 'Winter');
     const herfst = await collectionOf(ann, 'Herfst');
@@ -251,7 +213,7 @@ describe('collections on the local stack', () => {
     await page.getByText('Geen internetverbinding').waitFor({ state: 'detached', timeout: 10_000 });
 
     // Merging into a collection below a sub-collection is refused; nothing changes.
-    const klein = await collectionOf(ann, 'Klein', lente);
+    const klein = await collectionUnder(ann, 'Klein', lente);
     await pageBar(page).getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: 'Samenvoegen met...' }).click();
     await page.getByRole('button', { name: /^Klein/ }).click();
@@ -308,6 +270,6 @@ describe('collections on the local stack', () => {
       .from('collection_members')
       .select('user_id, role')
       .eq('collection_id', zomer);
-    expect(left).toEqual([{ user_id: bob.userId, role: 'admin' }]);
+    expect(left).toEqual([{ user_id: bob.id, role: 'admin' }]);
   }, 240_000);
 });
