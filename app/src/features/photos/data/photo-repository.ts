@@ -9,7 +9,6 @@ import {
   idChunks,
   rowsOf,
   selectAllPages,
-  selectAllPagesTogether,
   selectInChunks,
   BACKEND_MAX_ROWS,
   ID_CHUNK_SIZE,
@@ -60,7 +59,7 @@ export class PhotoRepository {
   /** The live photos of a collection, newest first; fails when the backend does. */
   async getPhotosForCollection(collectionId: string): Promise<PhotoModel[]> {
     try {
-      const rows = await selectAllPagesTogether(
+      const rows = await selectAllPages(
         (from, to) =>
           this.client
             .from('photos')
