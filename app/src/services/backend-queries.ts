@@ -40,6 +40,30 @@ export async function selectAllPages<T>(
   }
 }
 
+/**
+ * The same as `selectAllPages`, with `together` pages asked at once: a long list arrives in a
+ * fraction of the round trips. Rows keep their order; reading stops at the first short page.
+ */
+export async function selectAllPagesTogether<T>(
+  page: (from: number, to: number) => BackendResult<T[]>,
+  pageSize: number = BACKEND_MAX_ROWS,
+  together = 4,
+): Promise<T[]> {
+  const rows: T[] = [];
+  for (let start = 0; ; start += pageSize * together) {
+    const batches = await Promise.all(
+      Array.from({ length: together }, (_, k) => {
+        const from = start + k * pageSize;
+        return rowsOf(page(from, from + pageSize - 1));
+      }),
+    );
+    for (const batch of batches) {
+      rows.push(...batch);
+      if (batch.length < pageSize) return rows;
+    }
+  }
+}
+
 /** The distinct ids in pieces of at most `size`, in first-seen order. */
 export function idChunks(ids: Iterable<string>, size: number = ID_CHUNK_SIZE): string[][] {
   const distinct = [...new Set(ids)];

@@ -9,6 +9,7 @@ import {
   idChunks,
   rowsOf,
   selectAllPages,
+  selectAllPagesTogether,
   selectInChunks,
   BACKEND_MAX_ROWS,
   ID_CHUNK_SIZE,
@@ -59,7 +60,7 @@ export class PhotoRepository {
   /** The live photos of a collection, newest first; fails when the backend does. */
   async getPhotosForCollection(collectionId: string): Promise<PhotoModel[]> {
     try {
-      const rows = await selectAllPages(
+      const rows = await selectAllPagesTogether(
         (from, to) =>
           this.client
             .from('photos')
