@@ -165,7 +165,8 @@ describe('the home screen in Chromium', () => {
       original_file_name: 'geheim.jpg',
       caption: 'Strand geheimpje',
     });
-    await page.getByRole('button', { name: 'Zoeken' }).click();
+    // The global search is the shell's; the collection page below has a search of its own.
+    await page.getByRole('button', { name: 'Zoeken' }).first().click();
     const tiles = page.getByTestId('search-results').getByRole('button');
     await search(page, 'strand');
     await expect.poll(() => tiles.count()).toBe(2);
