@@ -11,7 +11,8 @@ export default defineConfig({
     globalSetup: ['./e2e/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 180_000,
-    // Files share the built app and one backend; each signs up its own family.
-    maxWorkers: 4,
+    // Files share the built app and one single-threaded backend; each signs up its own family.
+    // More files at once only wait on that backend, and its slowest answers time out.
+    maxWorkers: 2,
   },
 });
