@@ -56,6 +56,12 @@ export async function signedIn(
   });
   contexts.push(context);
   const page = await context.newPage();
+  await signInOn(page, user);
+  return page;
+}
+
+/** Signs the user in through the login form of a page, past the first-run sheet. */
+export async function signInOn(page: Page, user: Pick<Account, 'email' | 'password'>) {
   await page.goto(new URL('/login', inject('appUrl')).href);
   await page.getByRole('form', { name: 'Inloggen' }).waitFor({ timeout: 15_000 });
   await page.getByLabel('E-mailadres', { exact: true }).fill(user.email);
@@ -63,7 +69,6 @@ export async function signedIn(
   await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
   await passOnboarding(page);
-  return page;
 }
 
 async function made(owner: Account, procedure: string, name: string): Promise<string> {
