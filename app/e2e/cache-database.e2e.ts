@@ -86,6 +86,18 @@ describe('the cache database in Chromium', () => {
     await expect.poll(() => call(second, 'ownership'), { timeout: 10_000 }).toBe('owner');
     expect(await call(second, 'readMarker', 'onboarding_flow_seen')).toBe(STAMP);
     expect(await call(second, 'readMarker', 'permissions_checked')).toBeNull();
+
+    // A page that opens while the one it replaces still holds the file waits for it to go.
+    const third = await openPage(context, url);
+    await third.waitForFunction(
+      async () => ((await navigator.locks.query()).pending ?? []).length > 0,
+    );
+    const early = call(third, 'ownership');
+    // The replaced page lets go a moment later, as a reloading one does.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await second.close();
+    expect(await early).toBe('owner');
+    expect(await call(third, 'readMarker', 'onboarding_flow_seen')).toBe(STAMP);
     await context.close();
   });
 });

@@ -48,9 +48,7 @@ async function landedOn(page: Page, pattern: string): Promise<string> {
 }
 
 describe('collection and album forms in the browser', () => {
-  // Skipped for now: since the collection pages landed, the "Opslaan" button of a form opened
-  // over them is at times not found by its role; to be looked into before it runs again.
-  it.skip('creates and edits collections and albums, and refuses a plain member and a bad parent', async () => {
+  it('creates and edits collections and albums, and refuses a plain member and a bad parent', async () => {
     const oma = await account('Oma Truus');
     const page = await signedIn(oma);
 

@@ -80,21 +80,29 @@ const held = new Promise<void>((resolve) => {
 });
 let closed = false;
 
+// A reloaded page starts before the page it replaces has let go of the file: waiting this long
+// for the handover keeps the reload from reading an empty cache.
+const HANDOVER_MS = 2_000;
+
 /** The engine while this tab owns the file; nothing while another tab does. */
 let current: Promise<CacheEngine | null> = new Promise((resolve) => {
   // Without Web Locks (no secure context) no tab can own the file.
   if (!('locks' in navigator)) return resolve(null);
-  void navigator.locks.request(CACHE_LOCK_NAME, { ifAvailable: true }, async (lock) => {
-    if (lock) {
-      resolve(openEngine());
-      return held;
-    }
+  let settled = false;
+  const timer = setTimeout(() => {
+    settled = true;
     resolve(null);
-    void navigator.locks.request(CACHE_LOCK_NAME, async () => {
-      if (closed) return;
-      current = openEngine();
-      return held;
-    });
+  }, HANDOVER_MS);
+  void navigator.locks.request(CACHE_LOCK_NAME, async () => {
+    const engine = closed ? Promise.resolve(null) : openEngine();
+    if (settled) current = engine;
+    else {
+      settled = true;
+      clearTimeout(timer);
+      resolve(engine);
+    }
+    if (closed) return;
+    return held;
   });
 });
 

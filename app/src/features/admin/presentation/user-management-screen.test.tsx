@@ -85,7 +85,8 @@ describe('UserManagementScreen', () => {
     await user.click(switchIn(await card('Bob'), 'Administrator'));
     expect(await screen.findByText('Rechten bijgewerkt')).toBeInTheDocument();
     expect(auth.updateUserRights).toHaveBeenCalledExactlyOnceWith('Bob', { isAdmin: false });
-    await waitFor(async () => expect(switchIn(await card('Bob'), 'Feedback')).not.toBeChecked());
+    // The message comes once the switches show the stored change.
+    expect(switchIn(await card('Bob'), 'Feedback')).not.toBeChecked();
     // Another user's card leaves the signed-in user's own record alone.
     expect(auth.getUserById).toHaveBeenCalledTimes(1);
   });

@@ -114,8 +114,11 @@ export function UserManagementScreen() {
       if (stillShown()) messenger.showMessage(`Fout: ${errorText(error)}`, { error: true });
       return;
     }
-    void invalidateAllUsers(services.queryClient);
-    if (isOwn) void invalidateCurrentUser(services.queryClient);
+    // The switches follow the stored rights: the message waits until they show the change.
+    await Promise.all([
+      invalidateAllUsers(services.queryClient),
+      isOwn ? invalidateCurrentUser(services.queryClient) : null,
+    ]);
     if (stillShown()) messenger.showMessage('Rechten bijgewerkt');
   };
 
