@@ -240,7 +240,7 @@ describe('photo viewer', () => {
     if (warning === null) expect(screen.queryByText(/Origineel laden/)).toBeNull();
     else expect(screen.getByText(warning)).toBeVisible();
     doubleTap();
-    expect(imageSrc()).toBe(items[0]!.detailImageUrl);
+    await waitFor(() => expect(imageSrc()).toBe(items[0]!.detailImageUrl));
   });
 
   it('keeps the detail image of a HEIC original, and pages back to detail images', () => {
