@@ -42,7 +42,13 @@ function ShellRoute() {
 function lazyPage(
   pick: (module: typeof Placeholders) => ComponentType,
 ): LazyRouteFunction<RouteObject> {
-  return async () => ({ Component: pick(await import('./placeholder-routes')) });
+  return async () => {
+    const Component: ComponentType & { preload?: () => Promise<void> } = pick(
+      await import('./placeholder-routes'),
+    );
+    await Component.preload?.();
+    return { Component };
+  };
 }
 
 // A page routed by its path to the placeholder module's export of that name.

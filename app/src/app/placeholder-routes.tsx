@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import { parseIndex } from '../core/routing/route-args';
 import { PlaceholderPage } from './placeholder-page';
@@ -30,15 +30,37 @@ export function IdPage({ route, name }: { route: string; name: string }) {
   return <PlaceholderPage route={route} args={{ [name]: useId() }} />;
 }
 
+/**
+ * A screen in a chunk of its own that its route loads before the page is built: a page that
+ * suspends on its chunk is revealed only after React's fallback throttle (up to 300 ms).
+ */
+function routeScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | null = null;
+  const preload = async () => {
+    loaded ??= await load();
+  };
+  const Lazy = lazy(async () => {
+    await preload();
+    return { default: loaded! };
+  });
+  function RouteScreen(props: P) {
+    // Chosen once per page, so a page built before its chunk arrived is never remounted.
+    const [Screen] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    return <Screen {...props} />;
+  }
+  return Object.assign(RouteScreen, { preload });
+}
+
 // The collection pages are chunks of their own, loaded with their route.
 const CollectionsOverviewPage = lazy(async () => ({
   default: (await import('../features/collections/presentation/collections-overview-screen'))
     .CollectionsOverviewScreen,
 }));
-const CollectionDetailPage = lazy(async () => ({
-  default: (await import('../features/collections/presentation/collection-detail-screen'))
-    .CollectionDetailScreen,
-}));
+const CollectionDetailPage = routeScreen(
+  async () =>
+    (await import('../features/collections/presentation/collection-detail-screen'))
+      .CollectionDetailScreen,
+);
 
 export function CollectionsOverviewRoute() {
   return (
@@ -84,15 +106,18 @@ export function EditCollectionRoute() {
 }
 
 // Not keyed by the id: another collection resets the search and the marking, not the flags.
-export function CollectionDetailRoute() {
-  return (
-    <StackedPage>
-      <Suspense fallback={null}>
-        <CollectionDetailPage collectionId={useId()} />
-      </Suspense>
-    </StackedPage>
-  );
-}
+export const CollectionDetailRoute = Object.assign(
+  function CollectionDetailRoute() {
+    return (
+      <StackedPage>
+        <Suspense fallback={null}>
+          <CollectionDetailPage collectionId={useId()} />
+        </Suspense>
+      </StackedPage>
+    );
+  },
+  { preload: CollectionDetailPage.preload },
+);
 
 // The albums tab is a chunk of its own, loaded only when opened.
 const AlbumsOverviewPage = lazy(async () => ({
@@ -127,19 +152,23 @@ export function EditAlbumRoute() {
   );
 }
 
-const AlbumDetailPage = lazy(async () => ({
-  default: (await import('../features/albums/presentation/album-detail-screen')).AlbumDetailScreen,
-}));
+const AlbumDetailPage = routeScreen(
+  async () =>
+    (await import('../features/albums/presentation/album-detail-screen')).AlbumDetailScreen,
+);
 
-export function AlbumDetailRoute() {
-  return (
-    <StackedPage>
-      <Suspense fallback={null}>
-        <AlbumDetailPage id={useId()} />
-      </Suspense>
-    </StackedPage>
-  );
-}
+export const AlbumDetailRoute = Object.assign(
+  function AlbumDetailRoute() {
+    return (
+      <StackedPage>
+        <Suspense fallback={null}>
+          <AlbumDetailPage id={useId()} />
+        </Suspense>
+      </StackedPage>
+    );
+  },
+  { preload: AlbumDetailPage.preload },
+);
 
 // The viewer is a chunk of its own, loaded only when a photo is opened.
 const PhotoDetailPage = lazy(async () => ({

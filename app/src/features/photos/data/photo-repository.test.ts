@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createRecordingLogger } from '../../../core/utils/logger';
 import { NOT_FOUND_OR_NO_RIGHTS_TEXT } from '../../../services/backend-queries';
 import {
@@ -97,7 +97,11 @@ describe('PhotoRepository on the local stack', () => {
         [ids, [ann.id, bob.id]],
       );
       const asked = [...ids, ...Array.from({ length: 250 }, () => randomUUID())];
+      const calls = vi.spyOn(ann.client, 'rpc');
       const summaries = await repos.ann.getLikeSummaries(asked, ann.id);
+      // One call per page of ids, not one per short chunk.
+      expect(calls).toHaveBeenCalledTimes(Math.ceil(asked.length / TEST_MAX_ROWS));
+      calls.mockRestore();
       expect(summaries.size).toBe(total);
       expect(summaries.get(ids[0] ?? '')).toEqual({ likeCount: 2, likedByMe: true });
       expect((await repos.ann.getLikeSummaries([], ann.id)).size).toBe(0);

@@ -331,7 +331,10 @@ export class PhotoRepository {
     }
   }
 
-  /** Like count and own like per photo, for the photos that have likes. */
+  /**
+   * Like count and own like per photo, for the photos that have likes: one call per page of
+   * ids (the ids travel in the request body, and each gives at most one row).
+   */
   async getLikeSummaries(
     photoIds: readonly string[],
     userId: string,
@@ -347,7 +350,7 @@ export class PhotoRepository {
         photoIds,
         (chunk) =>
           this.client.rpc('get_photo_like_summaries', { p_photo_ids: chunk, p_user_id: userId }),
-        this.chunkSize,
+        this.pageSize,
       );
       for (const row of rows) {
         summaries.set(row.photo_id, {
