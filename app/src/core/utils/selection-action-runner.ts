@@ -5,7 +5,7 @@ export interface SelectionActionHost {
   stillShown(): boolean;
   clearSelection(): void;
   showMessage(text: string): void;
-  showError(text: string): void;
+  showError(text: string, options?: { maxLines?: number }): void;
 }
 
 export interface SelectionAction<T, A> {
@@ -25,6 +25,8 @@ export interface SelectionAction<T, A> {
   errorPrefix: string;
   /** The error's text as shown; `errorText` when not given. */
   formatError?: (error: unknown) => string;
+  /** Lines the failure is shown in at most. */
+  errorLines?: number;
 }
 
 export type SelectionActionOutcome = 'empty' | 'cancelled' | 'done' | 'failed';
@@ -59,7 +61,9 @@ export async function runSelectionAction<T, A = true>(
     return 'done';
   } catch (error) {
     if (host.stillShown()) {
-      host.showError(action.errorPrefix + (action.formatError ?? errorText)(error));
+      const text = action.errorPrefix + (action.formatError ?? errorText)(error);
+      if (action.errorLines) host.showError(text, { maxLines: action.errorLines });
+      else host.showError(text);
     }
     return 'failed';
   } finally {

@@ -1,6 +1,16 @@
+import { errorText } from './error-text';
+
 /** A text cut to its first `max` characters plus "..." when longer. */
 export function truncateForSnack(text: string, max = 100): string {
   return text.length > max ? `${text.slice(0, max)}...` : text;
+}
+
+/** Lines a download failure takes at most in the snack bar. */
+export const DOWNLOAD_FAILURE_LINES = 3;
+
+/** A download failure as the snack bar shows it. */
+export function downloadFailedText(error: unknown): string {
+  return `Download mislukt: ${truncateForSnack(errorText(error))}`;
 }
 
 /**

@@ -11,6 +11,8 @@ export interface AppMessageOptions {
   error?: boolean;
   durationMs?: number;
   action?: { label: string; onPressed: () => void };
+  /** Lines shown at most; the rest of the text is cut off. */
+  maxLines?: number;
 }
 
 interface ShownMessage extends AppMessageOptions {
@@ -109,7 +111,17 @@ function MessageBar({ messenger }: { messenger: AppMessenger }) {
         message={message.text}
         sx={{
           // A report of several failures comes one per line.
-          '& .MuiSnackbarContent-message': { whiteSpace: 'pre-line' },
+          '& .MuiSnackbarContent-message': {
+            whiteSpace: 'pre-line',
+            ...(message.maxLines
+              ? {
+                  display: '-webkit-box',
+                  WebkitBoxOrient: 'vertical',
+                  WebkitLineClamp: message.maxLines,
+                  overflow: 'hidden',
+                }
+              : {}),
+          },
           ...(message.error ? { backgroundColor: scheme.error, color: scheme.onError } : {}),
         }}
         action={

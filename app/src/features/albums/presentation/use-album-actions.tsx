@@ -7,7 +7,7 @@ import { NOTHING_TO_DOWNLOAD_TEXT } from '../../collections/providers/collection
 import { getDescendantIds } from '../../../core/utils/descendant-ids';
 import { MediaLabels } from '../../../core/utils/media-labels';
 import { runSelectionAction } from '../../../core/utils/selection-action-runner';
-import { truncateForSnack } from '../../../core/utils/snack-text';
+import { DOWNLOAD_FAILURE_LINES, downloadFailedText } from '../../../core/utils/snack-text';
 import { useAppMessenger, type AppMessenger } from '../../../core/widgets/app-messenger';
 import { choiceDialog, confirmDialog } from '../../../core/widgets/confirm-dialog';
 import { LargeDownloadDialog } from '../../../core/widgets/large-download-dialog';
@@ -69,11 +69,6 @@ export interface AlbumDownloadState {
 }
 
 const WENT_WRONG = 'Er is iets misgegaan';
-
-/** A download failure as the snack bar shows it. */
-export function downloadFailedText(error: unknown): string {
-  return `Download mislukt: ${truncateForSnack(errorText(error))}`;
-}
 
 async function sourcePhotos(services: AppServices, photos: readonly AlbumPhotoModel[]) {
   const ids = [...new Set(photos.map((p) => p.sourcePhotoId))];
@@ -190,6 +185,7 @@ export function useAlbumActions(page: {
         items: [chosen],
         errorPrefix: '',
         formatError: downloadFailedText,
+        errorLines: DOWNLOAD_FAILURE_LINES,
         each: async (list) => {
           const rows = await sourcePhotos(services, list);
           const entries = await buildSelectionZipEntries(
@@ -376,7 +372,12 @@ export function useAlbumActions(page: {
           { includeChildren, onProgress: (_d, _t, text) => status(text) },
         );
       } catch (error) {
-        if (stillShown()) messenger.showMessage(downloadFailedText(error), { error: true });
+        if (stillShown()) {
+          messenger.showMessage(downloadFailedText(error), {
+            error: true,
+            maxLines: DOWNLOAD_FAILURE_LINES,
+          });
+        }
       }
       endDownload();
     };

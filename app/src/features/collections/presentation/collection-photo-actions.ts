@@ -1,6 +1,5 @@
-import { errorText } from '../../../core/utils/error-text';
 import { MediaLabels } from '../../../core/utils/media-labels';
-import { truncateForSnack } from '../../../core/utils/snack-text';
+import { DOWNLOAD_FAILURE_LINES, downloadFailedText } from '../../../core/utils/snack-text';
 import { StorageUrlUtils } from '../../../core/utils/storage-url-utils';
 import {
   runSelectionAction,
@@ -109,8 +108,9 @@ export function downloadPhotos(context: PhotoActionContext, photos: readonly Pho
         selectionZipName(new Date()),
       );
     },
-    errorPrefix: 'Download mislukt: ',
-    formatError: (error) => truncateForSnack(errorText(error), 100),
+    errorPrefix: '',
+    formatError: downloadFailedText,
+    errorLines: DOWNLOAD_FAILURE_LINES,
   });
 }
 

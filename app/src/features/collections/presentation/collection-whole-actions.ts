@@ -1,5 +1,5 @@
 import { errorText } from '../../../core/utils/error-text';
-import { truncateForSnack } from '../../../core/utils/snack-text';
+import { DOWNLOAD_FAILURE_LINES, downloadFailedText } from '../../../core/utils/snack-text';
 import type { AppMessenger } from '../../../core/widgets/app-messenger';
 import { choiceDialog, confirmDialog } from '../../../core/widgets/confirm-dialog';
 import { LargeDownloadDialog } from '../../../core/widgets/large-download-dialog';
@@ -69,7 +69,12 @@ export async function downloadWholeCollection(
       },
     );
   } catch (e) {
-    error(context, `Download mislukt: ${truncateForSnack(errorText(e), 100)}`);
+    if (context.stillShown()) {
+      context.messenger.showMessage(downloadFailedText(e), {
+        error: true,
+        maxLines: DOWNLOAD_FAILURE_LINES,
+      });
+    }
   } finally {
     if (context.stillShown()) {
       context.setDownloading(false);

@@ -15,7 +15,8 @@ export function useSelectionActionHost(): SelectionActionHost {
       stillShown,
       clearSelection: () => selectionControllerProvider(services).clear(),
       showMessage: (text: string) => messenger.showMessage(text),
-      showError: (text: string) => messenger.showMessage(text, { error: true }),
+      showError: (text: string, options?: { maxLines?: number }) =>
+        messenger.showMessage(text, { ...options, error: true }),
     }),
     [services, messenger, stillShown],
   );
