@@ -125,7 +125,7 @@ export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
                   lazy: lazyPage((m) => m.AlbumDetailRoute),
                   children: [
                     { path: 'edit', lazy: lazyPage((m) => m.EditAlbumRoute) },
-                    idPage('select-photos', '/albums/:id/select-photos', 'albumId'),
+                    { path: 'select-photos', lazy: lazyPage((m) => m.AlbumPhotoSelectorRoute) },
                     { path: 'share', lazy: lazyPage((m) => m.ShareAlbumRoute) },
                     { path: 'members', lazy: lazyPage((m) => m.AlbumMembersRoute) },
                   ],
