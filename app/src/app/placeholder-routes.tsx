@@ -119,14 +119,10 @@ export const CollectionDetailRoute = Object.assign(
   { preload: CollectionDetailPage.preload },
 );
 
-// The albums tab and the photo selector are chunks of their own, loaded only when opened.
+// The albums tab is a chunk of its own, loaded only when opened.
 const AlbumsOverviewPage = lazy(async () => ({
   default: (await import('../features/albums/presentation/albums-overview-screen'))
     .AlbumsOverviewScreen,
-}));
-const AlbumPhotoSelectorPage = lazy(async () => ({
-  default: (await import('../features/albums/presentation/album-photo-selector-screen'))
-    .AlbumPhotoSelectorScreen,
 }));
 
 export function AlbumsOverviewRoute() {
@@ -136,14 +132,6 @@ export function AlbumsOverviewRoute() {
         <AlbumsOverviewPage />
       </Suspense>
     </StackedPage>
-  );
-}
-
-export function AlbumPhotoSelectorRoute() {
-  return (
-    <Suspense fallback={null}>
-      <AlbumPhotoSelectorPage albumId={useId()} />
-    </Suspense>
   );
 }
 
@@ -248,6 +236,11 @@ export const CollectionMembersRoute = idScreen(
 );
 export const ShareAlbumRoute = idScreen(
   async () => (await import('../features/albums/presentation/share-album-screen')).ShareAlbumScreen,
+);
+export const AlbumPhotoSelectorRoute = idScreen(
+  async () =>
+    (await import('../features/albums/presentation/album-photo-selector-screen'))
+      .AlbumPhotoSelectorScreen,
 );
 export const AlbumMembersRoute = idScreen(
   async () =>

@@ -106,7 +106,7 @@ function setUp(collections: CollectionModel[], photos: Record<string, PhotoModel
     [
       {
         path: '/albums/:id/select-photos',
-        element: <AlbumPhotoSelectorScreen albumId="a1" picker={picker} />,
+        element: <AlbumPhotoSelectorScreen id="a1" picker={picker} />,
       },
       { path: '/albums/:id', element: <p>albumpagina</p> },
     ],

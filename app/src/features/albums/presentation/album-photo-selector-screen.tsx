@@ -35,7 +35,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { LoadingIndicator } from '../../../core/theme/loading-indicator';
-import { AppDateUtils } from '../../../core/utils/app-date-utils';
+import { formatMonthYear } from '../../../core/utils/short-dates';
 import { AppException, errorText } from '../../../core/utils/error-text';
 import { MediaLabels } from '../../../core/utils/media-labels';
 import { AppButton, AppButtonVariant } from '../../../core/widgets/app-button';
@@ -64,6 +64,7 @@ import {
   useCollectionLikeSummaries,
   useCollectionPhotos,
 } from '../../photos/providers/photo-providers';
+import { readNewestPhotos } from '../../photos/data/newest-photos-read';
 import { photoKeys } from '../../photos/providers/photo-query-keys';
 import { photoRepositoryProvider } from '../../photos/providers/photo-repository-providers';
 import { photoUploadControllerProvider } from '../../photos/providers/photo-upload-controller-provider';
@@ -81,7 +82,7 @@ type ViewMode = 'grid' | 'swipe';
 /** "Zomer (jul. 2023)", or the bare name without a reference date. */
 export function collectionChipLabel(collection: CollectionModel): string {
   return collection.referenceDate
-    ? `${collection.name} (${AppDateUtils.formatMonthYear(collection.referenceDate)})`
+    ? `${collection.name} (${formatMonthYear(collection.referenceDate)})`
     : collection.name;
 }
 
@@ -247,7 +248,7 @@ function SelectorContent({
   const newest = useQuery({
     queryKey: [...photoKeys.collectionPhotos(collectionId), 'newest', FIRST_PAGE],
     queryFn: () =>
-      photoRepositoryProvider(services).getNewestPhotosForCollection(collectionId, FIRST_PAGE),
+      readNewestPhotos(services.backendClient, services.backendUrl, collectionId, FIRST_PAGE),
     enabled: photos.isPending,
     gcTime: 0,
     retry: false,
@@ -316,13 +317,14 @@ function SelectorContent({
 }
 
 export interface AlbumPhotoSelectorScreenProps {
-  albumId: string;
+  /** The album's id. */
+  id: string;
   /** The device's camera and gallery; the browser's when not given. */
   picker?: MediaPicker;
 }
 
 /** Fills an album from the user's collections, in a grid or one photo at a time. */
-export function AlbumPhotoSelectorScreen({ albumId, picker }: AlbumPhotoSelectorScreenProps) {
+export function AlbumPhotoSelectorScreen({ id: albumId, picker }: AlbumPhotoSelectorScreenProps) {
   const services = useAppServices();
   const messenger = useAppMessenger();
   const navigate = useNavigate();

@@ -79,21 +79,6 @@ export class PhotoRepository {
     }
   }
 
-  /** The newest `limit` photos of the collection, as `getPhotosForCollection` orders them. */
-  async getNewestPhotosForCollection(collectionId: string, limit: number): Promise<PhotoModel[]> {
-    const rows = await rowsOf<JsonRow>(
-      this.client
-        .from('photos')
-        .select('*')
-        .eq('collection_id', collectionId)
-        .is('deleted_at', null)
-        .order('created_at', { ascending: false, nullsFirst: false })
-        .order('id')
-        .range(0, limit - 1),
-    );
-    return rows.map((row) => this.decode(row));
-  }
-
   /** Photos in the trash, most recently deleted first; only those `deletedBy` deleted when given. */
   async getDeletedPhotos(deletedBy?: string | null): Promise<PhotoModel[]> {
     try {
