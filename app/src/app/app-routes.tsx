@@ -59,14 +59,6 @@ const screen = (path: string, name: keyof typeof Placeholders): RouteObject => (
 
 const branch = (index: number): BranchHandle => ({ branch: index });
 
-const idPage = (path: string, route: string, name: string): RouteObject => ({
-  path,
-  lazy: async () => {
-    const { IdPage } = await import('./placeholder-routes');
-    return { element: <IdPage route={route} name={name} /> };
-  },
-});
-
 /** The route table, with the redirect guard run before every page is built. */
 export function createAppRoutes(options: AppRoutesOptions): RouteObject[] {
   // Until the first page is let through, a redirect takes the place of the address the app was
