@@ -22,7 +22,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
 import { cloneElement, useState } from 'react';
 import { LoadingIndicator } from '../../../core/theme/loading-indicator';
-import { AppDateUtils } from '../../../core/utils/app-date-utils';
+import { formatShortDate } from '../../../core/utils/short-dates';
 import { errorText } from '../../../core/utils/error-text';
 import { AppCard } from '../../../core/widgets/app-card';
 import { AppErrorWidget } from '../../../core/widgets/app-error-widget';
@@ -192,9 +192,7 @@ function WishCard({
           <Person sx={{ fontSize: 16 }} />
           <Typography variant="bodySmall">{wish.creatorName}</Typography>
           <CalendarToday sx={{ fontSize: 16, ml: 2 }} />
-          <Typography variant="bodySmall">
-            {AppDateUtils.formatShortDate(wish.createdAt)}
-          </Typography>
+          <Typography variant="bodySmall">{formatShortDate(wish.createdAt)}</Typography>
         </Box>
       </AppCard>
       {changeable && (
