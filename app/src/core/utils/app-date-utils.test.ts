@@ -18,6 +18,17 @@ describe('AppDateUtils.formatDateTime', () => {
   });
 });
 
+describe('AppDateUtils short dates', () => {
+  it.each([
+    [new Date(2026, 2, 7), '7 mrt. 2026', 'mrt. 2026'],
+    [new Date(2023, 4, 31), '31 mei 2023', 'mei 2023'],
+    [new Date(2024, 8, 1), '1 sep. 2024', 'sep. 2024'],
+  ])('%s → %s, %s', (time, date, month) => {
+    expect(AppDateUtils.formatShortDate(time)).toBe(date);
+    expect(AppDateUtils.formatMonthYear(time)).toBe(month);
+  });
+});
+
 describe('AppDateUtils.timeAgo', () => {
   const now = new Date('2025-06-15T12:00:00Z');
   const ago = (ms: number) => new Date(now.getTime() - ms);

@@ -13,6 +13,22 @@ const MONTHS = [
   'december',
 ] as const;
 
+// The Dutch short month names, as the locale's "MMM" writes them.
+const SHORT_MONTHS = [
+  'jan.',
+  'feb.',
+  'mrt.',
+  'apr.',
+  'mei',
+  'jun.',
+  'jul.',
+  'aug.',
+  'sep.',
+  'okt.',
+  'nov.',
+  'dec.',
+] as const;
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -28,6 +44,16 @@ export class AppDateUtils {
   /** "7 maart 2025", in the device's time zone. */
   static formatDate(time: Date): string {
     return `${time.getDate()} ${MONTHS[time.getMonth()]} ${time.getFullYear()}`;
+  }
+
+  /** "7 mrt. 2025", in the device's time zone. */
+  static formatShortDate(time: Date): string {
+    return `${time.getDate()} ${AppDateUtils.formatMonthYear(time)}`;
+  }
+
+  /** "mrt. 2025", in the device's time zone. */
+  static formatMonthYear(time: Date): string {
+    return `${SHORT_MONTHS[time.getMonth()]} ${time.getFullYear()}`;
   }
 
   /** "5 maart 2025 14:07", in the device's time zone (built by hand: Intl would add " om "). */

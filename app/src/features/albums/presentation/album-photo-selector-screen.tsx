@@ -35,7 +35,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { LoadingIndicator } from '../../../core/theme/loading-indicator';
-import { formatMonthYear } from '../../../core/utils/short-dates';
+import { AppDateUtils } from '../../../core/utils/app-date-utils';
 import { AppException, errorText } from '../../../core/utils/error-text';
 import { MediaLabels } from '../../../core/utils/media-labels';
 import { AppButton, AppButtonVariant } from '../../../core/widgets/app-button';
@@ -82,7 +82,7 @@ type ViewMode = 'grid' | 'swipe';
 /** "Zomer (jul. 2023)", or the bare name without a reference date. */
 export function collectionChipLabel(collection: CollectionModel): string {
   return collection.referenceDate
-    ? `${collection.name} (${formatMonthYear(collection.referenceDate)})`
+    ? `${collection.name} (${AppDateUtils.formatMonthYear(collection.referenceDate)})`
     : collection.name;
 }
 

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { formatShortDate } from '../../../core/utils/short-dates';
+import { AppDateUtils } from '../../../core/utils/app-date-utils';
 import { getDescendantIds } from '../../../core/utils/descendant-ids';
 import { MediaLabels } from '../../../core/utils/media-labels';
 import { runSelectionAction } from '../../../core/utils/selection-action-runner';
@@ -218,7 +218,7 @@ export function AlbumBookTile({
               <>
                 <CalendarToday sx={{ fontSize: 11, ml: 0.5 }} />
                 <Typography sx={{ fontSize: 11, color: 'inherit' }} noWrap>
-                  {formatShortDate(album.referenceDate)}
+                  {AppDateUtils.formatShortDate(album.referenceDate)}
                 </Typography>
               </>
             )}

@@ -22,7 +22,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
 import { cloneElement, useState } from 'react';
 import { LoadingIndicator } from '../../../core/theme/loading-indicator';
-import { formatShortDate } from '../../../core/utils/short-dates';
+import { AppDateUtils } from '../../../core/utils/app-date-utils';
 import { errorText } from '../../../core/utils/error-text';
 import { AppCard } from '../../../core/widgets/app-card';
 import { AppErrorWidget } from '../../../core/widgets/app-error-widget';
@@ -192,7 +192,9 @@ function WishCard({
           <Person sx={{ fontSize: 16 }} />
           <Typography variant="bodySmall">{wish.creatorName}</Typography>
           <CalendarToday sx={{ fontSize: 16, ml: 2 }} />
-          <Typography variant="bodySmall">{formatShortDate(wish.createdAt)}</Typography>
+          <Typography variant="bodySmall">
+            {AppDateUtils.formatShortDate(wish.createdAt)}
+          </Typography>
         </Box>
       </AppCard>
       {changeable && (
