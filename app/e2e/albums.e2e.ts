@@ -1,18 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { account, signedIn as signedInAs, type Account } from './family-accounts';
+import {
+  account,
+  albumOf,
+  collectionOf,
+  signedIn as signedInAs,
+  testData,
+  type Account,
+} from './family-accounts';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
 const SHOTS = process.env.SCREENSHOT_DIR;
-const testData = (name: string) =>
-  join(fileURLToPath(new URL('../test-data', import.meta.url)), name);
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -29,36 +32,6 @@ async function must<T>(promise: PromiseLike<{ data: T; error: unknown }>): Promi
   const { data, error } = await promise;
   if (error) throw error instanceof Error ? error : new Error(JSON.stringify(error));
   return data;
-}
-
-async function collectionOf(owner: Account, name: string, referenceDate: string | null = null) {
-  const id = randomUUID();
-  await must(
-    owner.phone.rpc('create_collection', {
-      p_id: id,
-      p_name: name,
-      p_description: null,
-      p_parent_id: null,
-      p_reference_date: referenceDate,
-      p_user_id: owner.id,
-    }),
-  );
-  return id;
-}
-
-async function albumOf(owner: Account, name: string): Promise<string> {
-  const id = randomUUID();
-  await must(
-    owner.phone.rpc('create_album', {
-      p_id: id,
-      p_name: name,
-      p_description: null,
-      p_parent_id: null,
-      p_reference_date: null,
-      p_user_id: owner.id,
-    }),
-  );
-  return id;
 }
 
 const image = readFileSync(testData('photo-no-exif.jpg'));
@@ -90,6 +63,31 @@ async function photosIn(owner: Account, collectionId: string, captions: string[]
   return ids;
 }
 
+/**
+ * `count` more photos in the collection, all older than those it holds, showing the stored image
+ * of `photoId`: in two inserts, as the backend takes at most a few megabytes a request.
+ */
+async function manyPhotosIn(owner: Account, collectionId: string, photoId: string, count: number) {
+  const service = createClient(backendUrl, inject('serviceRoleKey'), {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const key = `collections/${collectionId}/originals/${photoId}.jpg`;
+  const url = `${backendUrl}/storage/v1/object/public/photos/${key}`;
+  const oldest = Date.now() - 3_600_000;
+  const rows = Array.from({ length: count }, (_, n) => ({
+    collection_id: collectionId,
+    uploaded_by: owner.id,
+    original_file_name: `IMG_${n}.jpg`,
+    original_url: url,
+    storage_path: key,
+    created_at: new Date(oldest - n * 1000).toISOString(),
+  }));
+  const half = Math.ceil(count / 2);
+  for (const part of [rows.slice(0, half), rows.slice(half)]) {
+    await must(service.from('photos').insert(part));
+  }
+}
+
 /** The album's photos by their captions, in album order. */
 async function albumCaptions(reader: Account, albumId: string): Promise<string[]> {
   const placed = await must(
@@ -108,15 +106,34 @@ async function albumCaptions(reader: Account, albumId: string): Promise<string[]
   return ids.map((id) => byId.get(id) ?? '?');
 }
 
-const signedIn = (user: Account, scheme: 'light' | 'dark' = 'light') =>
-  signedInAs(browser, contexts, user, scheme);
+const signedIn = (user: Account) => signedInAs(browser, contexts, user);
 
 const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  // Snack bars and dialogs fade in: wait for the transitions to end.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
-const selectorOf = (page: Page, albumId: string) =>
-  page.goto(new URL(`/albums/${albumId}/select-photos`, appUrl).href);
+const UUID = /[0-9a-f-]{36}/;
+const onAlbumPage = (page: Page, albumId: string) =>
+  page.waitForURL((url) => url.pathname === `/albums/${albumId}`, { timeout: 15_000 });
+
+/** From the album page, by its button, into the selector. */
+async function selectorFromAlbum(page: Page) {
+  await page.getByRole('button', { name: "Foto's toevoegen" }).click();
+  await page.getByText("Kies een verzameling om foto's of video's te selecteren").waitFor();
+}
+
+/** From anywhere in the albums tab to an album's page, through the overview. */
+async function albumFromOverview(page: Page, name: string) {
+  await page.getByRole('button', { name: 'Albums', exact: true }).click();
+  await page.locator('[data-album-id]', { hasText: name }).click();
+}
 
 const chip = (page: Page, name: string) =>
   page
@@ -145,18 +162,31 @@ async function swipeLeft(page: Page) {
 }
 
 describe('albums in the browser', () => {
-  it('fills an album from two collections, by camera too, merges and moves albums; a viewer is refused', async () => {
-    const oma = await account('Oma Truus');
-    const vera = await account('Vera');
-    const zomer = await collectionOf(oma, 'Zomer', '2023-07-14');
-    const kerst = await collectionOf(oma, 'Kerst');
-    await photosIn(oma, zomer, ['strand', 'duin', 'zee']);
-    await photosIn(oma, kerst, ['boom', 'cadeau', 'diner']);
-    const texel = await albumOf(oma, 'Texel');
+  it('makes an album and fills it from two collections, by camera too, merges and moves albums; a viewer is refused', async () => {
+    const [oma, vera] = await Promise.all([account('Oma Truus'), account('Vera')]);
+    const [zomer, kerst] = await Promise.all([
+      collectionOf(oma, 'Zomer', '2023-07-14'),
+      collectionOf(oma, 'Kerst'),
+      albumOf(oma, 'Strand'),
+      albumOf(oma, 'Bos'),
+    ]);
+    await Promise.all([
+      photosIn(oma, zomer, ['strand', 'duin', 'zee']),
+      photosIn(oma, kerst, ['boom', 'cadeau', 'diner']),
+    ]);
 
+    // A new album from the overview opens its selector.
     const page = await signedIn(oma);
-    await selectorOf(page, texel);
+    await page.getByRole('button', { name: 'Albums', exact: true }).click();
+    await page.getByText('2 albums').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Nieuw album' }).click();
+    await page.getByLabel('Naam', { exact: true }).fill('Texel');
+    await page.getByRole('button', { name: 'Album aanmaken en inhoud kiezen' }).click();
+    await page.waitForURL((url) => /^\/albums\/[0-9a-f-]{36}\/select-photos$/.test(url.pathname));
+    const texel = UUID.exec(new URL(page.url()).pathname)![0];
     await page.getByText("Kies een verzameling om foto's of video's te selecteren").waitFor();
+    await shot(page, 'selector-empty-light');
+
     await chip(page, 'Zomer').click();
     await page.getByText('Zomer (jul. 2023)').waitFor();
     await tiles(page).nth(2).waitFor();
@@ -178,15 +208,16 @@ describe('albums in the browser', () => {
     await shot(page, 'selector-swipe-light');
     await page.getByRole('button', { name: '3 toevoegen' }).click();
     await page.getByText("3 foto's toegevoegd aan album").waitFor();
-    await page.waitForURL((url) => url.pathname === `/albums/${texel}`);
+    await onAlbumPage(page, texel);
     // In the album's own order: by collection, oldest photo first.
     expect(await albumCaptions(oma, texel)).toEqual(['duin', 'strand', 'diner']);
     // The album page shows them, under a heading per collection.
     const albumPhotos = page.getByRole('grid', { name: "Foto's" }).locator('img');
     await expect.poll(() => albumPhotos.count(), { timeout: 15_000 }).toBe(3);
+    await shot(page, 'album-light');
 
     // The same three again: nothing new.
-    await selectorOf(page, texel);
+    await selectorFromAlbum(page);
     await chip(page, 'Zomer').click();
     await tiles(page).nth(1).waitFor();
     await tiles(page).nth(0).click();
@@ -195,11 +226,11 @@ describe('albums in the browser', () => {
     await tiles(page).nth(2).click();
     await page.getByRole('button', { name: 'Toevoegen' }).click();
     await page.getByText("0 foto's toegevoegd, 3 overgeslagen (al aanwezig)").waitFor();
-    await page.waitForURL((url) => url.pathname === `/albums/${texel}`);
+    await onAlbumPage(page, texel);
 
     // Two captures, each the photo that was taken.
     for (const name of ['kamera-1.png', 'kamera-2.png']) {
-      await selectorOf(page, texel);
+      await selectorFromAlbum(page);
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Camera' }).click();
       await (
@@ -211,8 +242,8 @@ describe('albums in the browser', () => {
       });
       await page.getByRole('dialog', { name: 'Foto uploaden' }).waitFor();
       await page.getByRole('button', { name: 'Uploaden' }).click();
-      await page.getByText('Foto toegevoegd aan album').waitFor({ timeout: 60_000 });
-      await page.waitForURL((url) => url.pathname === `/albums/${texel}`);
+      await page.getByText('Foto toegevoegd aan album').waitFor({ timeout: 30_000 });
+      await onAlbumPage(page, texel);
     }
     expect(await albumCaptions(oma, texel)).toEqual([
       'duin',
@@ -222,10 +253,22 @@ describe('albums in the browser', () => {
       'kamera-2.png',
     ]);
 
+    // The same pages in the dark.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => albumPhotos.count(), { timeout: 15_000 }).toBe(5);
+    await shot(page, 'album-dark');
+    await selectorFromAlbum(page);
+    await shot(page, 'selector-empty-dark');
+    await chip(page, 'Zomer').click();
+    await tiles(page).nth(0).click();
+    await shot(page, 'selector-grid-dark');
+    await page.getByRole('button', { name: 'Veegweergave' }).click();
+    await page.getByText('1 / 3').waitFor();
+    await shot(page, 'selector-swipe-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
     // On the overview: two albums merged, then one moved under another.
-    await albumOf(oma, 'Strand');
-    await albumOf(oma, 'Bos');
-    await page.goto(new URL('/albums', appUrl).href);
+    await page.getByRole('button', { name: 'Albums', exact: true }).click();
     await page.getByText('3 albums').waitFor({ timeout: 15_000 });
     await shot(page, 'overview-light');
     await longPress(page, 'Strand');
@@ -243,6 +286,8 @@ describe('albums in the browser', () => {
     await page.getByRole('button', { name: /Texel/ }).click();
     await page.getByText('Verplaatst naar Texel').waitFor();
     await page.getByText('1 album', { exact: true }).waitFor();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'overview-dark');
 
     // A viewer who opens the selector by its address is refused, and the album stays as it is.
     const invitation = await must(
@@ -261,59 +306,25 @@ describe('albums in the browser', () => {
     const eigen = await collectionOf(vera, 'Eigen');
     await photosIn(vera, eigen, ['fiets']);
     const viewer = await signedIn(vera);
-    await selectorOf(viewer, texel);
+    await viewer.goto(new URL(`/albums/${texel}/select-photos`, appUrl).href);
     await chip(viewer, 'Eigen').click();
     await tiles(viewer).nth(0).click();
     await viewer.getByRole('button', { name: 'Toevoegen' }).click();
     await viewer.getByText(/^Fout: /).waitFor();
     expect(new URL(viewer.url()).pathname).toBe(`/albums/${texel}/select-photos`);
     expect(await albumCaptions(oma, texel)).toHaveLength(5);
-
-    for (const scheme of ['dark'] as const) {
-      const look = await signedIn(oma, scheme);
-      await look.goto(new URL('/albums', appUrl).href);
-      await look.getByText('1 album', { exact: true }).waitFor({ timeout: 15_000 });
-      await shot(look, `overview-${scheme}`);
-      await selectorOf(look, texel);
-      await chip(look, 'Zomer').click();
-      await tiles(look).nth(0).click();
-      await shot(look, `selector-grid-${scheme}`);
-      await look.getByRole('button', { name: 'Veegweergave' }).click();
-      await look.getByText('1 / 3').waitFor();
-      await shot(look, `selector-swipe-${scheme}`);
-    }
   });
 
-  it('pages a collection of 10,000 photos with few tiles and at most three swipe pages', async () => {
+  it('opens a collection of 10,000 photos at its newest, with few tiles and at most three swipe pages', async () => {
     const oma = await account('Oma Veel');
-    const groot = await collectionOf(oma, 'Groot');
-    const album = await albumOf(oma, 'Alles');
-    const [first] = await photosIn(oma, groot, ['eerste']);
-    const service = createClient(backendUrl, inject('serviceRoleKey'), {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
-    const key = `collections/${groot}/originals/${first}.jpg`;
-    const url = `${backendUrl}/storage/v1/object/public/photos/${key}`;
-    const start = Date.now() - 120_000;
-    for (let batch = 0; batch < 40; batch++) {
-      const rows = Array.from({ length: 250 }, (_, i) => {
-        const n = batch * 250 + i;
-        return {
-          collection_id: groot,
-          uploaded_by: oma.id,
-          uploader_name: oma.name,
-          original_file_name: `IMG_${n}.jpg`,
-          original_url: url,
-          thumbnail_url: url,
-          storage_path: key,
-          created_at: new Date(start - n * 1000).toISOString(),
-        };
-      });
-      await must(service.from('photos').insert(rows));
-    }
-
+    const [groot] = await Promise.all([collectionOf(oma, 'Groot'), albumOf(oma, 'Alles')]);
+    const [newest] = await photosIn(oma, groot, ['nieuwste']);
+    // Before the phone signs in: the app would take every new row as a live change.
+    await manyPhotosIn(oma, groot, newest!, 10_000);
     const page = await signedIn(oma);
-    await selectorOf(page, album);
+    await albumFromOverview(page, 'Alles');
+    await page.getByRole('button', { name: "Foto's en video's selecteren" }).click();
+
     await chip(page, 'Groot').waitFor();
     const tapped = Date.now();
     await chip(page, 'Groot').click();
@@ -323,21 +334,27 @@ describe('albums in the browser', () => {
           (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
         ),
       undefined,
-      { timeout: 30_000 },
+      { timeout: 15_000 },
     );
     const firstThumbnails = Date.now() - tapped;
-    const scroller = page.locator('[role="grid"]').locator('xpath=..').locator('xpath=..');
+    await expect.poll(() => tiles(page).first().getAttribute('aria-label')).toBe('nieuwste.jpg');
+
+    // Once the whole list is in, down to its oldest photo with few tiles built on the way.
+    const grid = page.getByRole('grid', { name: "Foto's" });
+    await expect.poll(() => grid.getAttribute('aria-rowcount'), { timeout: 15_000 }).toBe('3334');
+    const scroller = grid.locator('xpath=../..');
     let most = 0;
-    for (let step = 0; step < 12; step++) {
-      await scroller.evaluate((el) => el.scrollBy(0, 9000));
+    for (let step = 1; step <= 10; step++) {
+      await scroller.evaluate((el, part) => el.scrollTo(0, el.scrollHeight * part), step / 10);
       await page.waitForTimeout(30);
       most = Math.max(most, await tiles(page).count());
     }
+    await page.getByRole('gridcell', { name: 'IMG_9999.jpg' }).waitFor();
+    most = Math.max(most, await tiles(page).count());
     console.log(
       `10,000 photos: first thumbnails after ${firstThumbnails} ms, at most ${most} tiles`,
     );
     expect(most).toBeLessThanOrEqual(150);
-    expect(most).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'Veegweergave' }).click();
     await page.getByText('1 / 10001').waitFor();
@@ -345,7 +362,6 @@ describe('albums in the browser', () => {
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
     await page.getByText('6 / 10001').waitFor();
     expect(await page.locator('[data-page]').count()).toBeLessThanOrEqual(3);
-    // About half a second on its own; the browser flows run four files at once beside it.
-    expect(firstThumbnails).toBeLessThan(2000);
+    expect(firstThumbnails).toBeLessThan(1000);
   });
 });

@@ -71,26 +71,32 @@ export async function signInOn(page: Page, user: Pick<Account, 'email' | 'passwo
   await passOnboarding(page);
 }
 
-async function made(owner: Account, procedure: string, name: string): Promise<string> {
+async function made(
+  owner: Account,
+  procedure: string,
+  name: string,
+  referenceDate: string | null,
+): Promise<string> {
   const id = randomUUID();
   const { error } = await owner.phone.rpc(procedure, {
     p_id: id,
     p_name: name,
     p_description: null,
     p_parent_id: null,
-    p_reference_date: null,
+    p_reference_date: referenceDate,
     p_user_id: owner.id,
   });
   if (error) throw error;
   return id;
 }
 
-/** A new top-level collection of `owner`, who is its administrator. */
-export const collectionOf = (owner: Account, name: string) =>
-  made(owner, 'create_collection', name);
+/** A new top-level collection of `owner`, who is its administrator; a date as "2023-07-14". */
+export const collectionOf = (owner: Account, name: string, referenceDate: string | null = null) =>
+  made(owner, 'create_collection', name, referenceDate);
 
 /** A new top-level album of `owner`, who is its editor. */
-export const albumOf = (owner: Account, name: string) => made(owner, 'create_album', name);
+export const albumOf = (owner: Account, name: string, referenceDate: string | null = null) =>
+  made(owner, 'create_album', name, referenceDate);
 
 /** Posts files to the share target as another app's share does: a form navigation. */
 export async function shareFiles(page: Page, names: string[]): Promise<void> {

@@ -61,8 +61,9 @@ import { useOpenLikersSheet } from '../../photos/presentation/likers-bottom-shee
 import { ZoomableImage } from '../../photos/presentation/zoomable-image';
 import { photoLikeControllerProvider } from '../../photos/providers/photo-controller';
 import {
-  useCollectionLikeSummaries,
-  useCollectionPhotos,
+  collectionLikeSummariesProvider,
+  collectionPhotosProvider,
+  photoSources,
 } from '../../photos/providers/photo-providers';
 import { readNewestPhotos } from '../../photos/data/newest-photos-read';
 import { photoKeys } from '../../photos/providers/photo-query-keys';
@@ -76,6 +77,7 @@ export const CHIP_FILTER_FROM = 8;
 const GALLERY_ALBUM = 'Qivazoph';
 const NO_SUMMARIES: ReadonlyMap<string, LikeSummary> = new Map();
 const FIRST_PAGE = 120;
+const FIRST_IMAGE_WAIT_MS = 500;
 
 type ViewMode = 'grid' | 'swipe';
 
@@ -223,6 +225,29 @@ function PreviewDialog({ photo, onClose }: { photo: PhotoModel; onClose: () => v
   );
 }
 
+/**
+ * Whether the first image under `root` has loaded or failed since `key`'s content was `shown`,
+ * or a short wait has passed.
+ */
+function useFirstImageSettled(root: HTMLElement | null, key: string, shown: boolean): boolean {
+  const [settledFor, setSettledFor] = useState<string | null>(null);
+  const settled = settledFor === key;
+  useEffect(() => {
+    if (!shown || settled || root === null) return;
+    const done = () => setSettledFor(key);
+    const timer = setTimeout(done, FIRST_IMAGE_WAIT_MS);
+    // Image loads do not bubble, but pass their ancestors while capturing.
+    root.addEventListener('load', done, true);
+    root.addEventListener('error', done, true);
+    return () => {
+      clearTimeout(timer);
+      root.removeEventListener('load', done, true);
+      root.removeEventListener('error', done, true);
+    };
+  }, [root, key, shown, settled]);
+  return settled;
+}
+
 interface ContentProps {
   collectionId: string;
   viewMode: ViewMode;
@@ -243,19 +268,31 @@ function SelectorContent({
   scrollElement,
 }: ContentProps) {
   const services = useAppServices();
-  const photos = useCollectionPhotos(collectionId);
-  // A long collection comes in pages: its newest photos show while the rest is read.
+  const user = useCurrentUser().data ?? null;
+  const sources = photoSources(services);
+  const wholeRead = collectionPhotosProvider(sources, collectionId);
+  const hasWhole = services.queryClient.getQueryData(wholeRead.queryKey) !== undefined;
+  // A long collection's newest photos are read first and show while the rest is read after
+  // their first thumbnail: the whole list's pages would otherwise hold it up.
   const newest = useQuery({
     queryKey: [...photoKeys.collectionPhotos(collectionId), 'newest', FIRST_PAGE],
     queryFn: () =>
       readNewestPhotos(services.backendClient, services.backendUrl, collectionId, FIRST_PAGE),
-    enabled: photos.isPending,
+    enabled: !hasWhole,
     gcTime: 0,
     retry: false,
     networkMode: 'always',
   });
+  const firstShown = useFirstImageSettled(scrollElement, collectionId, newest.data !== undefined);
+  const readWhole = hasWhole || newest.isError || firstShown;
+  const photos = useQuery({ ...wholeRead, enabled: readWhole });
   const list = photos.data ?? (photos.isPending ? newest.data : undefined);
-  const summaries = useCollectionLikeSummaries(collectionId).data ?? NO_SUMMARIES;
+  // The likes are read over the whole list, which they share while it is being read.
+  const summaries =
+    useQuery({
+      ...collectionLikeSummariesProvider(sources, collectionId, user),
+      enabled: readWhole,
+    }).data ?? NO_SUMMARIES;
   const openLikers = useOpenLikersSheet();
   const like = (photoId: string) =>
     void photoLikeControllerProvider(services).toggleLike(photoId, { collectionId });
@@ -290,6 +327,10 @@ function SelectorContent({
         aria-label="Foto's"
         count={shown.length}
         getKey={(i) => (shown[i] as PhotoModel).id}
+        cellLabel={(i) => {
+          const p = shown[i] as PhotoModel;
+          return p.originalFileName || p.caption || p.id;
+        }}
         scrollElement={scrollElement}
         renderCell={(i) => {
           const photo = shown[i] as PhotoModel;
