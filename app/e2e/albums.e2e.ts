@@ -63,31 +63,6 @@ async function photosIn(owner: Account, collectionId: string, captions: string[]
   return ids;
 }
 
-/**
- * `count` more photos in the collection, all older than those it holds, showing the stored image
- * of `photoId`: in two inserts, as the backend takes at most a few megabytes a request.
- */
-async function manyPhotosIn(owner: Account, collectionId: string, photoId: string, count: number) {
-  const service = createClient(backendUrl, inject('serviceRoleKey'), {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const key = `collections/${collectionId}/originals/${photoId}.jpg`;
-  const url = `${backendUrl}/storage/v1/object/public/photos/${key}`;
-  const oldest = Date.now() - 3_600_000;
-  const rows = Array.from({ length: count }, (_, n) => ({
-    collection_id: collectionId,
-    uploaded_by: owner.id,
-    original_file_name: `IMG_${n}.jpg`,
-    original_url: url,
-    storage_path: key,
-    created_at: new Date(oldest - n * 1000).toISOString(),
-  }));
-  const half = Math.ceil(count / 2);
-  for (const part of [rows.slice(0, half), rows.slice(half)]) {
-    await must(service.from('photos').insert(part));
-  }
-}
-
 /** The album's photos by their captions, in album order. */
 async function albumCaptions(reader: Account, albumId: string): Promise<string[]> {
   const placed = await must(
@@ -316,18 +291,18 @@ describe('albums in the browser', () => {
   });
 
   it('opens a collection of 10,000 photos at its newest, with few tiles and at most three swipe pages', async () => {
-    const oma = await account('Oma Veel');
-    const [groot] = await Promise.all([collectionOf(oma, 'Groot'), albumOf(oma, 'Alles')]);
-    const [newest] = await photosIn(oma, groot, ['nieuwste']);
-    // Before the phone signs in: the app would take every new row as a live change.
-    await manyPhotosIn(oma, groot, newest!, 10_000);
-    const page = await signedIn(oma);
-    await albumFromOverview(page, 'Alles');
+    const long = inject('longCollection');
+    const phone = createClient(backendUrl, inject('anonKey'), {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const { user } = await must(phone.auth.signInWithPassword(long));
+    const page = await signedIn({ ...long, id: user.id, phone });
+    await albumFromOverview(page, long.album);
     await page.getByRole('button', { name: "Foto's en video's selecteren" }).click();
 
-    await chip(page, 'Groot').waitFor();
+    await chip(page, long.collection).waitFor();
     const tapped = Date.now();
-    await chip(page, 'Groot').click();
+    await chip(page, long.collection).click();
     await page.waitForFunction(
       () =>
         [...document.querySelectorAll('[role="gridcell"] img')].some(

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startLocalBackend } from './local-backend';
+import { seedLongCollection, type LongCollection } from './long-collection';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -11,6 +12,7 @@ declare module 'vitest' {
     anonKey: string;
     serviceRoleKey: string;
     signupCode: string;
+    longCollection: LongCollection;
   }
 }
 
@@ -36,10 +38,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const appUrl = `http://127.0.0.1:${port}`;
   const backend = await startLocalBackend(appUrl);
   let server: PreviewServer;
+  let longCollection: LongCollection;
   try {
     process.env.VITE_BACKEND_URL = backend.url;
     process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
-    await build({ root: appRoot, logLevel: 'warn', mode: 'production' });
+    [longCollection] = await Promise.all([
+      seedLongCollection(backend),
+      build({ root: appRoot, logLevel: 'warn', mode: 'production' }),
+    ]);
     server = await preview({
       root: appRoot,
       logLevel: 'warn',
@@ -54,6 +60,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('anonKey', backend.anonKey);
   project.provide('serviceRoleKey', backend.serviceRoleKey);
   project.provide('signupCode', backend.signupCode);
+  project.provide('longCollection', longCollection);
   return async () => {
     await server.close();
     await backend.stop();

@@ -65,7 +65,6 @@ import {
   collectionPhotosProvider,
   photoSources,
 } from '../../photos/providers/photo-providers';
-import { readNewestPhotos } from '../../photos/data/newest-photos-read';
 import { photoKeys } from '../../photos/providers/photo-query-keys';
 import { photoRepositoryProvider } from '../../photos/providers/photo-repository-providers';
 import { photoUploadControllerProvider } from '../../photos/providers/photo-upload-controller-provider';
@@ -276,8 +275,7 @@ function SelectorContent({
   // their first thumbnail: the whole list's pages would otherwise hold it up.
   const newest = useQuery({
     queryKey: [...photoKeys.collectionPhotos(collectionId), 'newest', FIRST_PAGE],
-    queryFn: () =>
-      readNewestPhotos(services.backendClient, services.backendUrl, collectionId, FIRST_PAGE),
+    queryFn: () => sources.repository().getNewestPhotosForCollection(collectionId, FIRST_PAGE),
     enabled: !hasWhole,
     gcTime: 0,
     retry: false,

@@ -72,6 +72,12 @@ describe('PhotoRepository on the local stack', () => {
       },
     );
 
+    it('the newest page is how the whole list begins, without the trash', async () => {
+      const newest = await repos.bob.getNewestPhotosForCollection(cid, 3);
+      expect(newest.map((p) => p.id)).toEqual([...ids].reverse().slice(0, 3));
+      expect(await repos.carl.getNewestPhotosForCollection(cid, 3)).toEqual([]);
+    });
+
     it('the trash of a user comes whole', async () => {
       const trashed = await repos.bob.getDeletedPhotos(bob.id);
       expect(trashed).toHaveLength(TEST_MAX_ROWS + 3);

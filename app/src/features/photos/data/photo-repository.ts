@@ -61,15 +61,7 @@ export class PhotoRepository {
   async getPhotosForCollection(collectionId: string): Promise<PhotoModel[]> {
     try {
       const rows = await selectAllPagesTogether(
-        (from, to) =>
-          this.client
-            .from('photos')
-            .select('*')
-            .eq('collection_id', collectionId)
-            .is('deleted_at', null)
-            .order('created_at', { ascending: false, nullsFirst: false })
-            .order('id')
-            .range(from, to),
+        (from, to) => this.collectionPhotos(collectionId, from, to),
         this.pageSize,
       );
       return rows.map((row) => this.decode(row));
@@ -77,6 +69,23 @@ export class PhotoRepository {
       this.logger.error(`Error fetching photos for collection ${collectionId}: ${String(error)}`);
       throw error;
     }
+  }
+
+  /** The newest `limit` live photos of a collection, as the whole list begins. */
+  async getNewestPhotosForCollection(collectionId: string, limit: number): Promise<PhotoModel[]> {
+    const rows = await rowsOf<JsonRow>(this.collectionPhotos(collectionId, 0, limit - 1));
+    return rows.map((row) => this.decode(row));
+  }
+
+  private collectionPhotos(collectionId: string, from: number, to: number) {
+    return this.client
+      .from('photos')
+      .select('*')
+      .eq('collection_id', collectionId)
+      .is('deleted_at', null)
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .order('id')
+      .range(from, to);
   }
 
   /** Photos in the trash, most recently deleted first; only those `deletedBy` deleted when given. */
