@@ -288,6 +288,8 @@ describe('albums in the browser', () => {
     await viewer.getByText(/^Fout: /).waitFor();
     expect(new URL(viewer.url()).pathname).toBe(`/albums/${texel}/select-photos`);
     expect(await albumCaptions(oma, texel)).toHaveLength(5);
+    await viewer.getByRole('button', { name: 'Terug' }).click();
+    await onAlbumPage(viewer, texel);
   });
 
   it('opens a collection of 10,000 photos at its newest, with few tiles and at most three swipe pages', async () => {
@@ -295,8 +297,9 @@ describe('albums in the browser', () => {
     const phone = createClient(backendUrl, inject('anonKey'), {
       auth: { persistSession: false, autoRefreshToken: false },
     });
-    const { user } = await must(phone.auth.signInWithPassword(long));
-    const page = await signedIn({ ...long, id: user.id, phone });
+    const { data, error } = await phone.auth.signInWithPassword(long);
+    if (error) throw error;
+    const page = await signedIn({ ...long, id: data.user.id, phone });
     await albumFromOverview(page, long.album);
     await page.getByRole('button', { name: "Foto's en video's selecteren" }).click();
 

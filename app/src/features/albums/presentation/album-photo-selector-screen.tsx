@@ -1,4 +1,5 @@
 import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Clear from '@mui/icons-material/Clear';
 import Close from '@mui/icons-material/Close';
@@ -554,6 +555,9 @@ export function AlbumPhotoSelectorScreen({ id: albumId, picker }: AlbumPhotoSele
     >
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label="Terug" onClick={backToAlbum}>
+            <ArrowBack />
+          </IconButton>
           {isSearching ? (
             <InputBase
               autoFocus
