@@ -99,6 +99,30 @@ describe('media on the device in Chromium', () => {
       });
     });
 
+    it('saves the 800 × 600 photo straightened by 10° whole as 892 × 729, its corners black', async () => {
+      const photo = fixture('photo-no-exif.jpg').toString('base64');
+      const whole = { cropX: 0, cropY: 0, cropWidth: 1, cropHeight: 1 };
+      const corners: Array<[number, number]> = [
+        [1, 1],
+        [890, 1],
+        [1, 727],
+        [890, 727],
+      ];
+      for (const straightenAngle of [10, -10]) {
+        const saved = await call(page, 'applyEdits', photo, { ...whole, straightenAngle }, [
+          ...corners,
+          [446, 364],
+        ]);
+        expect(saved).toMatchObject({ width: 892, height: 729 });
+        for (const at of corners) {
+          const [r, g, b] = saved!.samples[at.join(',')]!;
+          expect(r! + g! + b!).toBeLessThan(24);
+        }
+        const [r, g, b] = saved!.samples['446,364']!;
+        expect(r! + g! + b!).toBeGreaterThan(24);
+      }
+    });
+
     it('renders a one-pixel crop with the strongest blur in the picture colour, not black', async () => {
       const flat = ffmpeg(workDir, 'flat.jpg', [
         '-f',

@@ -46,6 +46,7 @@ describe('the photo editor in Chromium', () => {
   let photoId = '';
   let brokenId = '';
   let largeId = '';
+  let straightId = '';
   let albumId = '';
   let placementId = '';
   let originalUrl = '';
@@ -91,6 +92,8 @@ describe('the photo editor in Chromium', () => {
     ]);
     largeId = randomUUID();
     await uploaded(largeId, readFileSync(large), 'groot.jpg');
+    straightId = randomUUID();
+    await uploaded(straightId, jpeg, 'scheef.jpg');
 
     albumId = await albumOf(oma, 'Strand');
     placementId = randomUUID();
@@ -284,6 +287,21 @@ describe('the photo editor in Chromium', () => {
     expect(whole.width / whole.height).toBeCloseTo(4 / 3, 2);
   });
 
+  it('saves the 800 × 600 photo straightened by 10° with the whole frame as 892 × 729', async () => {
+    const page = await openEditor(editorPath(straightId));
+    await page.getByRole('button', { name: 'Vrij' }).click();
+    const straighten = page.getByRole('slider', { name: 'Rechtzetten' });
+    await straighten.focus();
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
+    await page.getByText('10.0°').first().waitFor();
+    await page.getByRole('button', { name: 'Opslaan', exact: true }).click();
+    await snack(page, 'Bewerking opgeslagen');
+    const saved = await photoRow(straightId);
+    expect(saved.edit_params).toMatchObject({ straighten: 10 });
+    const display = await pixelsOf(page, saved.display_url!);
+    expect([display.width, display.height]).toEqual([892, 729]);
+  });
+
   it('saves an edit, a copy and an album edit, and changes nothing on a failure', async () => {
     const originalKey = `collections/${collectionId}/originals/${photoId}.jpg`;
     const page = await openEditor(editorPath(photoId));
@@ -321,7 +339,9 @@ describe('the photo editor in Chromium', () => {
       .from('photos')
       .select('id, edit_params, storage_path')
       .eq('collection_id', collectionId);
-    const copies = (photos ?? []).filter((p) => ![photoId, brokenId, largeId].includes(p.id));
+    const copies = (photos ?? []).filter(
+      (p) => ![photoId, brokenId, largeId, straightId].includes(p.id),
+    );
     expect(copies).toHaveLength(1);
     expect(copies[0]!.edit_params).toMatchObject({ filter: 'sepia' });
     expect(await objectBytes(copies[0]!.storage_path as string)).toEqual(new Uint8Array(jpeg));

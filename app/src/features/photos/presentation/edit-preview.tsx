@@ -281,9 +281,9 @@ export function EditPreview({
           <feColorMatrix type="matrix" values={feColorMatrixValues(matrix)} />
         </filter>
       </svg>
-      <Box
+      <div
         data-testid="edit-preview-clip"
-        sx={{ position: 'absolute', overflow: 'hidden', ...(clip ? px(clip) : { inset: 0 }) }}
+        style={{ position: 'absolute', overflow: 'hidden', ...(clip ? px(clip) : { inset: 0 }) }}
       >
         <img
           src={source.status === 'shown' ? source.src : undefined}
@@ -321,7 +321,7 @@ export function EditPreview({
               : { visibility: 'hidden' }),
           }}
         />
-      </Box>
+      </div>
       {!loaded && !failed && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="Laden" />
@@ -339,9 +339,9 @@ export function EditPreview({
         <VignetteOverlay rect={layout.imageRect} vignette={params.vignette} />
       )}
       {layout && params.grain > 0 && grainUrl && (
-        <Box
+        <div
           data-testid="edit-preview-grain"
-          sx={{
+          style={{
             position: 'absolute',
             pointerEvents: 'none',
             ...px(layout.imageRect),
@@ -363,9 +363,9 @@ function VignetteOverlay({ rect, vignette }: { rect: Rect; vignette: number }) {
   const radius = 0.75 * Math.min(rect.width, rect.height);
   const alpha = Math.abs(vignette) * 0.85;
   return (
-    <Box
+    <div
       data-testid="edit-preview-vignette"
-      sx={{
+      style={{
         position: 'absolute',
         pointerEvents: 'none',
         ...px(rect),

@@ -19,7 +19,16 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useBlocker } from 'react-router';
 import type { JsonObject } from '../../../core/utils/json-readers';
 import { errorText } from '../../../core/utils/error-text';
@@ -179,6 +188,100 @@ function startParams(photo: PhotoModel, album: boolean, override: JsonObject | n
 
 const TABS = ['Bijsnijden', 'Aanpassen', 'Filters'] as const;
 
+const EditorBar = memo(function EditorBar({
+  hasEdits,
+  saving,
+  inAlbum,
+  onClose,
+  onReset,
+  onSave,
+}: {
+  hasEdits: boolean;
+  saving: boolean;
+  inAlbum: boolean;
+  onClose: () => void;
+  onReset: () => void;
+  onSave: (asCopy: boolean) => void;
+}) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <AppBar position="static" color="default" elevation={0}>
+      <Toolbar sx={{ pr: 1 }}>
+        <IconButton edge="start" aria-label="Terug" onClick={onClose}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="titleMedium" component="h1" sx={{ ml: 0.5, flex: 1 }} noWrap>
+          Foto bewerken
+        </Typography>
+        {hasEdits && (
+          <Button onClick={onReset} disabled={saving} size="small">
+            Alles resetten
+          </Button>
+        )}
+        <Box sx={{ width: 4 }} />
+        {saving ? (
+          <Box sx={{ px: 2, display: 'flex' }}>
+            <CircularProgress size={20} thickness={4} aria-label="Opslaan…" />
+          </Box>
+        ) : (
+          <>
+            <Button variant="contained" disabled={!hasEdits} onClick={() => onSave(false)}>
+              Opslaan
+            </Button>
+            {hasEdits && !inAlbum && (
+              <IconButton
+                size="small"
+                aria-label="Meer opslagopties"
+                onClick={(event) => setMenuAnchor(event.currentTarget)}
+              >
+                <ArrowDropDownIcon sx={{ fontSize: 20 }} />
+              </IconButton>
+            )}
+          </>
+        )}
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              onSave(true);
+            }}
+          >
+            <ListItemIcon>
+              <ContentCopyIcon fontSize="small" />
+            </ListItemIcon>
+            Opslaan als kopie
+          </MenuItem>
+        </Menu>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const EditorTabs = memo(function EditorTabs({
+  activeTab,
+  onChange,
+}: {
+  activeTab: number;
+  onChange: (tab: number) => void;
+}) {
+  const { scheme } = useTheme().palette;
+  return (
+    <Tabs
+      value={activeTab}
+      onChange={(_event, value: number) => onChange(value)}
+      variant="fullWidth"
+      sx={{
+        '& .MuiTab-root': { color: scheme.onSurfaceVariant },
+        '& .Mui-selected': { color: scheme.primary },
+      }}
+    >
+      {TABS.map((label) => (
+        <Tab key={label} label={label} />
+      ))}
+    </Tabs>
+  );
+});
+
 function Editor({
   photo,
   album,
@@ -192,7 +295,6 @@ function Editor({
   deps: PhotoEditorDeps;
   onClose: () => void;
 }) {
-  const { scheme } = useTheme().palette;
   const initial = useMemo(
     () => startParams(photo, album !== null, override),
     // The start is taken once, when the editor opens.
@@ -205,7 +307,6 @@ function Editor({
   const [aspectIndex, setAspectIndex] = useState<number | null>(null);
   const [imageSize, setImageSize] = useState<Size | null>(null);
   const [saving, setSaving] = useState(false);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const stillShown = useStillShown();
   const closing = useRef(false);
   const rawId = useId().replace(/[^a-zA-Z0-9_-]/g, '');
@@ -304,6 +405,12 @@ function Editor({
     setCrop(presetCrop(ASPECT_PRESETS[index]!.ratio, effective));
   };
 
+  // The bar keeps its callbacks while a slider moves, so it does not render again.
+  const actions = useRef({ save, reset });
+  actions.current = { save, reset };
+  const onSave = useCallback((asCopy: boolean) => void actions.current.save(asCopy), []);
+  const onReset = useCallback(() => actions.current.reset(), []);
+
   let tab: ReactNode;
   if (activeTab === 0) {
     tab = (
@@ -350,59 +457,14 @@ function Editor({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ pr: 1 }}>
-          <IconButton edge="start" aria-label="Terug" onClick={onClose}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleMedium" component="h1" sx={{ ml: 0.5, flex: 1 }} noWrap>
-            Foto bewerken
-          </Typography>
-          {params.hasEdits && (
-            <Button onClick={reset} disabled={saving} size="small">
-              Alles resetten
-            </Button>
-          )}
-          <Box sx={{ width: 4 }} />
-          {saving ? (
-            <Box sx={{ px: 2, display: 'flex' }}>
-              <CircularProgress size={20} thickness={4} aria-label="Opslaan…" />
-            </Box>
-          ) : (
-            <>
-              <Button variant="contained" disabled={!params.hasEdits} onClick={() => save(false)}>
-                Opslaan
-              </Button>
-              {params.hasEdits && album === null && (
-                <IconButton
-                  size="small"
-                  aria-label="Meer opslagopties"
-                  onClick={(event) => setMenuAnchor(event.currentTarget)}
-                >
-                  <ArrowDropDownIcon sx={{ fontSize: 20 }} />
-                </IconButton>
-              )}
-            </>
-          )}
-          <Menu
-            anchorEl={menuAnchor}
-            open={menuAnchor !== null}
-            onClose={() => setMenuAnchor(null)}
-          >
-            <MenuItem
-              onClick={() => {
-                setMenuAnchor(null);
-                void save(true);
-              }}
-            >
-              <ListItemIcon>
-                <ContentCopyIcon fontSize="small" />
-              </ListItemIcon>
-              Opslaan als kopie
-            </MenuItem>
-          </Menu>
-        </Toolbar>
-      </AppBar>
+      <EditorBar
+        hasEdits={params.hasEdits}
+        saving={saving}
+        inAlbum={album !== null}
+        onClose={onClose}
+        onReset={onReset}
+        onSave={onSave}
+      />
       <EditPreview
         url={sourceUrl}
         params={params}
@@ -414,19 +476,7 @@ function Editor({
         filterId={filterId}
         decode={deps.decodePreview}
       />
-      <Tabs
-        value={activeTab}
-        onChange={(_event, value: number) => setActiveTab(value)}
-        variant="fullWidth"
-        sx={{
-          '& .MuiTab-root': { color: scheme.onSurfaceVariant },
-          '& .Mui-selected': { color: scheme.primary },
-        }}
-      >
-        {TABS.map((label) => (
-          <Tab key={label} label={label} />
-        ))}
-      </Tabs>
+      <EditorTabs activeTab={activeTab} onChange={setActiveTab} />
       <Box sx={{ height: 320, flexShrink: 0 }} role="tabpanel">
         {tab}
       </Box>

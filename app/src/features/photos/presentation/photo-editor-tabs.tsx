@@ -15,6 +15,7 @@ import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { memo } from 'react';
 import { roundHalfAway } from '../../../core/utils/number-rounding';
 import { ColorMatrixUtils } from '../../../services/image-processing/color-matrix-utils';
 import {
@@ -44,17 +45,20 @@ export const FILTER_ENTRIES: ReadonlyArray<{ label: string; name: string | null 
   ...ColorMatrixUtils.filterPresets(),
 ];
 
-function EditSlider({
+// Only the slider that moves renders again while it is dragged.
+const EditSlider = memo(function EditSlider({
   label,
+  field,
   value,
   min,
-  onChanged,
+  update,
   disabled,
 }: {
   label: string;
+  field: SliderField;
   value: number;
   min: number;
-  onChanged: (value: number) => void;
+  update: ParamsUpdate;
   disabled: boolean;
 }) {
   const { scheme } = useTheme().palette;
@@ -70,7 +74,11 @@ function EditSlider({
         max={1}
         step={(1 - min) / 200}
         disabled={disabled}
-        onChange={(_event, v) => onChanged(v as number)}
+        onChange={(_event, v) =>
+          update((p) => {
+            (p as Pick<EditParamsFields, SliderField>)[field] = v as number;
+          })
+        }
         slotProps={{ input: { 'aria-label': label } }}
         sx={{ flex: 1 }}
       />
@@ -83,7 +91,7 @@ function EditSlider({
       </Typography>
     </Box>
   );
-}
+});
 
 export function AdjustTab({
   params,
@@ -109,28 +117,26 @@ export function AdjustTab({
         <EditSlider
           key={field}
           label={label}
+          field={field}
           min={min}
           value={params[field]}
           disabled={disabled}
-          onChanged={(v) =>
-            update((p) => {
-              (p as Pick<EditParamsFields, SliderField>)[field] = v;
-            })
-          }
+          update={update}
         />
       ))}
     </Box>
   );
 }
 
-export function FiltersTab({
-  params,
+/** The filter tiles; they stay as they are while the intensity is dragged. */
+const FilterTiles = memo(function FilterTiles({
+  filter,
   update,
   tileUrl,
   filterIdPrefix,
   disabled,
 }: {
-  params: EditParamsModel;
+  filter: string | null;
   update: ParamsUpdate;
   tileUrl: string;
   filterIdPrefix: string;
@@ -138,7 +144,7 @@ export function FiltersTab({
 }) {
   const { scheme } = useTheme().palette;
   return (
-    <Box sx={{ pb: 2, overflowY: 'auto', height: '100%' }}>
+    <>
       <svg width="0" height="0" style={{ position: 'absolute' }} aria-hidden="true">
         {FILTER_ENTRIES.filter((f) => f.name !== null).map(({ name }) => (
           <filter key={name} id={`${filterIdPrefix}-${name}`} colorInterpolationFilters="sRGB">
@@ -163,7 +169,7 @@ export function FiltersTab({
         }}
       >
         {FILTER_ENTRIES.map(({ label, name }) => {
-          const selected = params.filter === name;
+          const selected = filter === name;
           return (
             <ButtonBase
               key={label}
@@ -207,6 +213,32 @@ export function FiltersTab({
           );
         })}
       </Box>
+    </>
+  );
+});
+
+export function FiltersTab({
+  params,
+  update,
+  tileUrl,
+  filterIdPrefix,
+  disabled,
+}: {
+  params: EditParamsModel;
+  update: ParamsUpdate;
+  tileUrl: string;
+  filterIdPrefix: string;
+  disabled: boolean;
+}) {
+  return (
+    <Box sx={{ pb: 2, overflowY: 'auto', height: '100%' }}>
+      <FilterTiles
+        filter={params.filter}
+        update={update}
+        tileUrl={tileUrl}
+        filterIdPrefix={filterIdPrefix}
+        disabled={disabled}
+      />
       <Box sx={{ px: 2 }}>
         {params.filter !== null && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
