@@ -70,8 +70,7 @@ function findService(services: readonly Service[], path: string): Service | unde
   return best;
 }
 
-function toRequest(req: IncomingMessage, controller: AbortController): Request {
-  const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+function toRequest(req: IncomingMessage, url: URL, controller: AbortController): Request {
   const headers = new Headers();
   for (const [name, value] of Object.entries(req.headers)) {
     if (value === undefined || name === peerHeader) continue;
@@ -232,9 +231,9 @@ export function createStackServer(
     });
     let response: Response;
     try {
-      const request = toRequest(req, controller);
-      const path = new URL(request.url).pathname;
-      const service = findService(services, path);
+      const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+      const request = toRequest(req, url, controller);
+      const service = findService(services, url.pathname);
       response =
         (await admitted(request)) ??
         (service

@@ -591,6 +591,27 @@ describe('REST service', () => {
       expect(await res.json()).toEqual(names('Empty; drop', 'Family'));
     });
 
+    it('answers one address by its headers, also when read again', async () => {
+      const url = `${stack.url}/rest/v1/rt_albums?select=name&order=name`;
+      const read = (headers: Record<string, string>) =>
+        fetch(url, { headers: { apikey: stack.serviceRoleKey, ...headers } });
+      for (let round = 0; round < 2; round++) {
+        const plain = await read({});
+        expect([plain.status, plain.headers.get('content-range')]).toEqual([200, '0-3/*']);
+        expect(await plain.json()).toEqual(names('Beach', 'Empty; drop', 'Family', 'Holiday'));
+        const counted = await read({ Prefer: 'count=exact', Range: '1-2' });
+        expect([counted.status, counted.headers.get('content-range')]).toEqual([206, '1-2/4']);
+        expect(await counted.json()).toEqual(names('Empty; drop', 'Family'));
+        const single = await read({ Accept: 'application/vnd.pgrst.object+json', Range: '0-0' });
+        expect(await single.json()).toEqual({ name: 'Beach' });
+        const head = await fetch(url, {
+          method: 'HEAD',
+          headers: { apikey: stack.serviceRoleKey, Prefer: 'count=exact' },
+        });
+        expect([head.status, head.headers.get('content-range')]).toEqual([200, '0-3/4']);
+      }
+    });
+
     it('caps a read at max_rows and reports the real total', async () => {
       const { data, count } = await service
         .from('rt_many')

@@ -117,6 +117,15 @@ interface Plan {
   readOnly?: boolean;
 }
 
+interface ReadPlan {
+  plan: Plan;
+  /** The request's paging, for the reply's range. */
+  node: QueryNode;
+}
+
+// Read statements kept by their request, the oldest dropped first.
+const rememberedReadPlans = 500;
+
 interface Outcome {
   body: string | null;
   n: number;
@@ -169,6 +178,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export function createRestService(ctx: StackContext): Service {
   const schema = new SchemaCache(ctx.db);
   const castCache = new Map<string, string | null>();
+  const readPlans = new Map<string, ReadPlan>();
+  let readPlansCatalog: SchemaCache['relations'] | null = null;
 
   async function resolveCasts(items: SelectItem[]): Promise<Map<string, string>> {
     const out = new Map<string, string>();
@@ -266,16 +277,15 @@ export function createRestService(ctx: StackContext): Service {
     const method = req.method;
     const prefs = preferencesOf(req);
     const output = outputOf(req);
+    if (method === 'GET' || method === 'HEAD') {
+      const read = await readPlanOf(req, url, name, prefs, output);
+      const outcome = await run(claims, read.plan, prefs, output, false);
+      return readResponse(method, outcome, read.node, output);
+    }
     const items = parseSelect(url.searchParams.get('select') ?? '*');
     const casts = await resolveCasts(items);
     const node = queryNodeOf(url.searchParams, reservedParams);
 
-    if (method === 'GET' || method === 'HEAD') {
-      applyRange(req, node);
-      const plan = await build(() => readPlan(name, items, casts, node, prefs.count, output));
-      const outcome = await run(claims, { ...plan, readOnly: true }, prefs, output, false);
-      return readResponse(method, outcome, node, output);
-    }
     if (method !== 'POST' && method !== 'PATCH' && method !== 'DELETE') {
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
@@ -294,6 +304,49 @@ export function createRestService(ctx: StackContext): Service {
     if (!representation) return new Response(null, { status, headers });
     headers.set('Content-Type', contentType(output));
     return new Response(outcome.body ?? '[]', { status: created ? 201 : 200, headers });
+  }
+
+  /**
+   * A read's statement, made once per request text: the same address with the same headers
+   * gives the same statement and values, until the catalog is read again.
+   */
+  async function readPlanOf(
+    req: Request,
+    url: URL,
+    name: string,
+    prefs: Preferences,
+    output: Output,
+  ): Promise<ReadPlan> {
+    await schema.ready();
+    if (readPlansCatalog !== schema.relations) {
+      readPlans.clear();
+      readPlansCatalog = schema.relations;
+    }
+    const key = [
+      req.method,
+      name,
+      url.search,
+      req.headers.get('accept') ?? '',
+      req.headers.get('prefer') ?? '',
+      req.headers.get('range') ?? '',
+    ].join('\n');
+    const known = readPlans.get(key);
+    if (known) return known;
+    const items = parseSelect(url.searchParams.get('select') ?? '*');
+    const casts = await resolveCasts(items);
+    const node = queryNodeOf(url.searchParams, reservedParams);
+    applyRange(req, node);
+    const plan = await build(() => readPlan(name, items, casts, node, prefs.count, output));
+    const read: ReadPlan = { plan: { ...plan, readOnly: true }, node };
+    // The catalog may have been read again while building: only a plan of the current one stays.
+    if (readPlansCatalog === schema.relations) {
+      if (readPlans.size >= rememberedReadPlans) {
+        const oldest = readPlans.keys().next();
+        if (!oldest.done) readPlans.delete(oldest.value);
+      }
+      readPlans.set(key, read);
+    }
+    return read;
   }
 
   function readPlan(
@@ -671,9 +724,9 @@ function pageOnly(b: SqlBuilder, node: QueryNode, maxRows: number): string {
 
 /** A reply whose length is known, so that it is sent in one piece. */
 function textReply(body: string, status: number, headers: Headers): Response {
-  const bytes = Buffer.from(body);
-  headers.set('Content-Length', String(bytes.length));
-  return new Response(bytes, { status, headers });
+  // Encoded once, where the server writes it.
+  headers.set('Content-Length', String(Buffer.byteLength(body)));
+  return new Response(body, { status, headers });
 }
 
 function contentType(output: Output): string {
