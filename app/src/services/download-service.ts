@@ -4,7 +4,6 @@ import { FileUtils } from '../core/utils/file-utils';
 import type { Logger } from '../core/utils/logger';
 import type { ShareSheet } from '../platform/share-sheet';
 import type { TemporaryFiles } from '../platform/temporary-files';
-import { ZipWriter } from './zip-writer';
 
 /**
  * One entry of a ZIP archive. Of its sources `content` (text, stored as UTF-8) wins over
@@ -149,6 +148,8 @@ export class DownloadService {
     ).length;
     const zipName = safeFileName(zipFileName, 'download.zip');
     const namer = new FileNamer();
+    // The ZIP writer and its compressor load with the first download that needs them.
+    const { ZipWriter } = await import('./zip-writer');
     const writer = new ZipWriter(await this.temporaryFiles.create(zipName, 'application/zip'));
     let archive: File;
     try {

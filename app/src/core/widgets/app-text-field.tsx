@@ -1,7 +1,10 @@
+import FilledInput from '@mui/material/FilledInput';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import InputLabel from '@mui/material/InputLabel';
 import { useTheme } from '@mui/material/styles';
-import { use, useEffect, useRef, useState, type ReactNode } from 'react';
+import { use, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { AppFormContext } from './app-form';
 
 export interface AppTextFieldProps {
@@ -59,48 +62,60 @@ export function AppTextField({
     });
   }, [form]);
 
+  const id = useId();
   const shownError = errorText ?? ruleError;
   const multiline = maxLines > 1;
+  // The parts of a filled text field, without the select field that MUI's TextField brings along
+  // into the first screen.
   return (
-    <TextField
-      variant="filled"
-      fullWidth
-      label={label}
-      placeholder={hint}
-      value={value}
-      name={name}
-      onChange={(event) => onChange(event.target.value)}
-      type={obscureText ? 'password' : keyboardType === 'email' ? 'email' : 'text'}
-      error={shownError !== null}
-      helperText={shownError ?? undefined}
-      multiline={multiline}
-      maxRows={multiline ? maxLines : undefined}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' && !multiline && onSubmitted) {
-          event.preventDefault();
-          onSubmitted(value);
-        }
-      }}
-      slotProps={{
-        htmlInput: {
-          maxLength,
-          autoComplete: autofillHints,
-          inputMode:
-            keyboardType === 'number' ? 'numeric' : keyboardType === 'email' ? 'email' : undefined,
-          enterKeyHint: keyboardAction,
-        },
-        input: {
-          sx: { color: scheme.onSurface },
-          startAdornment: leadingIcon ? (
+    <FormControl variant="filled" fullWidth error={shownError !== null}>
+      <InputLabel htmlFor={id} id={`${id}-label`}>
+        {label}
+      </InputLabel>
+      <FilledInput
+        id={id}
+        placeholder={hint}
+        value={value}
+        name={name}
+        onChange={(event) => onChange(event.target.value)}
+        type={obscureText ? 'password' : keyboardType === 'email' ? 'email' : 'text'}
+        multiline={multiline}
+        maxRows={multiline ? maxLines : undefined}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !multiline && onSubmitted) {
+            event.preventDefault();
+            onSubmitted(value);
+          }
+        }}
+        slotProps={{
+          input: {
+            maxLength,
+            autoComplete: autofillHints,
+            inputMode:
+              keyboardType === 'number'
+                ? 'numeric'
+                : keyboardType === 'email'
+                  ? 'email'
+                  : undefined,
+            enterKeyHint: keyboardAction,
+            'aria-describedby': shownError !== null ? `${id}-helper-text` : undefined,
+          },
+        }}
+        sx={{ color: scheme.onSurface }}
+        startAdornment={
+          leadingIcon ? (
             <InputAdornment
               position="start"
               sx={{ color: scheme.onSurfaceVariant || scheme.onSurface }}
             >
               {leadingIcon}
             </InputAdornment>
-          ) : undefined,
-        },
-      }}
-    />
+          ) : undefined
+        }
+      />
+      {shownError !== null && (
+        <FormHelperText id={`${id}-helper-text`}>{shownError}</FormHelperText>
+      )}
+    </FormControl>
   );
 }
