@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { build, preview } from 'vite';
 import { findChromium } from '../app/e2e/find-chromium.ts';
-import { createServer } from 'node:net';
+import { freePort, median, percentile } from './bench-support.ts';
 
 interface Rect {
   left: number;
@@ -125,22 +125,6 @@ async function withSharp(original: Buffer, crop: Rect, m: number[], overlays: Ov
     .jpeg({ quality: 80 })
     .toBuffer();
 }
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ??
-  0;
 
 const executablePath = findChromium();
 if (!executablePath) {

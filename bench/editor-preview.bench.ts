@@ -3,17 +3,12 @@
 // same steps over a plain image on the same page.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { findChromium } from '../app/e2e/find-chromium.ts';
-import { APP_PERMISSIONS, passOnboarding } from '../app/e2e/first-run.ts';
-import { startLocalBackend } from '../app/e2e/local-backend.ts';
+import { median, percentile, signedInPage, withBuiltApp } from './bench-support.ts';
 
 declare global {
   interface Window {
@@ -25,25 +20,8 @@ declare global {
 }
 
 const STEPS = 60;
-const appRoot = fileURLToPath(new URL('../app', import.meta.url));
 // Stored edits, so the preview composes every layer and decodes the 12 MP original.
 const EDIT = { straighten: 4, filter: 'vintage', filterIntensity: 0.6, vignette: 0.5, grain: 0.3 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ??
-  0;
 
 /**
  * Installs the step timer: the time from the page receiving a pointer move until the frame
@@ -118,26 +96,7 @@ const executablePath = findChromium();
 if (!executablePath) {
   console.log('editor-preview: skipped, no Chromium on PATH');
 } else {
-  const outDir = mkdtempSync(join(tmpdir(), 'editor-bench-'));
-  const port = await freePort();
-  const appUrl = `http://127.0.0.1:${port}`;
-  const backend = await startLocalBackend(appUrl);
-  try {
-    process.env.NODE_ENV = 'production';
-    process.env.VITE_BACKEND_URL = backend.url;
-    process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
-    await build({
-      root: appRoot,
-      logLevel: 'warn',
-      mode: 'production',
-      build: { outDir, emptyOutDir: true },
-    });
-    const server = await preview({
-      root: appRoot,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { port, strictPort: true, host: '127.0.0.1' },
-    });
+  await withBuiltApp(async ({ appUrl, backend, workDir }) => {
     const browser = await chromium.launch({
       executablePath,
       headless: true,
@@ -170,7 +129,7 @@ if (!executablePath) {
         joined_at: new Date().toISOString(),
       });
       if (member.error) throw member.error;
-      const large = join(outDir, '12mp.jpg');
+      const large = join(workDir, '12mp.jpg');
       execFileSync('ffmpeg', [
         ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=4000x3000'],
         ...['-frames:v', '1', '-q:v', '5', large],
@@ -195,16 +154,7 @@ if (!executablePath) {
       });
       if (inserted.error) throw inserted.error;
 
-      const page = await browser.newPage({
-        viewport: { width: 412, height: 915 },
-        permissions: APP_PERMISSIONS,
-      });
-      await page.goto(`${appUrl}/login`);
-      await page.getByLabel('E-mailadres', { exact: true }).fill(email);
-      await page.getByLabel('Wachtwoord', { exact: true }).fill('geheim123');
-      await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
-      await page.waitForURL((url) => url.pathname === '/');
-      await passOnboarding(page);
+      const page = await signedInPage(browser, appUrl, email, 'geheim123');
       await page.goto(`${appUrl}/photos/${photoId}/edit?collectionId=${collectionId}`);
       await page.waitForFunction(
         () => {
@@ -263,10 +213,6 @@ if (!executablePath) {
       );
     } finally {
       await browser.close();
-      await server.close();
     }
-  } finally {
-    await backend.stop();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
