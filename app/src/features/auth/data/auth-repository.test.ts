@@ -1,5 +1,5 @@
 import { AuthApiError, type User } from '@supabase/supabase-js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   nextAuthenticatorCode,
   freshEmail,
@@ -157,6 +157,28 @@ describe('user rows', () => {
     expect(await d.repository.getUserById('geen-uuid')).toBeNull();
     expect(d.logger.lines).toHaveLength(1);
     expect(d.logger.lines[0]).toMatch(/^Error fetching user geen-uuid: /);
+  });
+
+  it('gives the signed-in user as the session knows them while the row cannot be read', async () => {
+    const { device: d, email, userId } = await registered('Tante Els');
+    const offline = vi
+      .spyOn(globalThis, 'fetch')
+      .mockRejectedValue(new TypeError('Failed to fetch'));
+    try {
+      expect(await d.repository.getUserById(userId)).toMatchObject({
+        uid: userId,
+        email,
+        displayName: 'Tante Els',
+        isAdmin: false,
+        pushEnabled: false,
+      });
+      expect(await d.repository.getUserById(crypto.randomUUID())).toBeNull();
+    } finally {
+      offline.mockRestore();
+    }
+    expect(d.logger.lines[0]).toMatch(/^Error fetching user .*: TypeError: Failed to fetch/);
+    await d.repository.updateUserName(userId, 'Els');
+    expect((await d.repository.getUserById(userId))?.displayName).toBe('Els');
   });
 
   it('renames the signed-in user in the table and in the metadata', async () => {

@@ -75,6 +75,23 @@ function describe(error: unknown): string {
   return String(error);
 }
 
+function userOfSession(user: User): UserModel {
+  const name: unknown = user.user_metadata['display_name'];
+  return new UserModel({
+    uid: user.id,
+    email: user.email ?? '',
+    displayName: typeof name === 'string' ? name : '',
+    isAdmin: false,
+    canManageWishes: false,
+    pushEnabled: false,
+    fcmToken: null,
+    notifyOnPhoto: true,
+    notifyOnInvite: true,
+    notifyOnLike: true,
+    createdAt: user.created_at ? new Date(user.created_at) : null,
+  });
+}
+
 /** The one way into the authentication service and the "users" table. */
 export class AuthRepository {
   private readonly client: BackendClient;
@@ -190,6 +207,10 @@ export class AuthRepository {
     if (error && ![401, 403, 404].includes(error.status ?? 0)) throw error;
   }
 
+  /**
+   * A user's row, or none. When the signed-in user's own row cannot be read (offline, or a failing
+   * backend) the session still tells who they are: id, address and name, without rights or push.
+   */
   async getUserById(userId: string): Promise<UserModel | null> {
     try {
       const { data, error } = await this.client
@@ -201,7 +222,8 @@ export class AuthRepository {
       return data ? UserModel.fromJson(data) : null;
     } catch (error) {
       this.logger.error(`Error fetching user ${userId}: ${describe(error)}`);
-      return null;
+      const user = this.currentAuthUser;
+      return user?.id === userId ? userOfSession(user) : null;
     }
   }
 

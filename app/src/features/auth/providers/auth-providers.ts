@@ -1,6 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { fieldsEqual, valueEquals } from '../../../core/utils/value-equality';
 import { useAppServices, useWatch } from '../../../services/app-services-context';
+import { CACHED_READ_META } from '../../../services/cached-reads';
 import type { BackendClient } from '../../../services/backend-client';
 import type { AuthRepository } from '../data/auth-repository';
 import type { KnownContact } from '../domain/known-contact';
@@ -40,6 +41,8 @@ function keepEqualContacts(previous: unknown, next: KnownContact[]): KnownContac
 export function currentUserProvider(repository: AuthRepository, userId: string | null) {
   return queryOptions({
     queryKey: authKeys.currentUser(userId),
+    // Read again when the connection comes or goes: offline it is what the session knows.
+    meta: CACHED_READ_META,
     queryFn: (): Promise<UserModel | null> =>
       userId === null ? Promise.resolve(null) : repository.getUserById(userId),
     staleTime: KEPT,
