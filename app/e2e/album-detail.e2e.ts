@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
 import * as seed from './album-detail-seed';
+import { center, mouseDrag, reorderRowIds as rowIds } from './gestures';
 import { account } from './family-accounts';
 import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
@@ -55,29 +56,6 @@ async function reorderMode(page: Page) {
   await page.getByRole('menuitem', { name: 'Sorteren' }).click();
   await page.getByText('Handmatige volgorde').click();
   await page.locator('[data-testid^="reorder-row-"]').first().waitFor();
-}
-
-const rowIds = (page: Page) =>
-  page
-    .locator('[data-testid^="reorder-row-"]')
-    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')!.slice(12)));
-
-async function center(locator: Locator) {
-  const box = (await locator.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Drags a row by its handle with the mouse onto the lower part of another row. */
-async function mouseDrag(page: Page, from: Locator, onto: Locator) {
-  const start = await center(from.locator('[data-drag-handle]'));
-  const box = (await onto.boundingBox())!;
-  const endY = box.y + box.height * 0.8;
-  await page.mouse.move(start.x, start.y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(start.x, start.y + ((endY - start.y) * i) / 12);
-  }
-  await page.mouse.up();
 }
 
 /** The same with a finger: a long press on the row, then a slide. */
