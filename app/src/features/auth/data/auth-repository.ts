@@ -75,12 +75,12 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-function userOfSession(user: User): UserModel {
-  const name: unknown = user.user_metadata['display_name'];
+/** A new user's row: no rights, push off, every kind of message wanted. */
+function newUserRow(uid: string, email: string, displayName: string, createdAt: Date | null) {
   return new UserModel({
-    uid: user.id,
-    email: user.email ?? '',
-    displayName: typeof name === 'string' ? name : '',
+    uid,
+    email,
+    displayName,
     isAdmin: false,
     canManageWishes: false,
     pushEnabled: false,
@@ -88,8 +88,19 @@ function userOfSession(user: User): UserModel {
     notifyOnPhoto: true,
     notifyOnInvite: true,
     notifyOnLike: true,
-    createdAt: user.created_at ? new Date(user.created_at) : null,
+    createdAt,
   });
+}
+
+/** What the session tells of its user, as a row without rights. */
+function userOfSession(user: User): UserModel {
+  const name: unknown = user.user_metadata['display_name'];
+  return newUserRow(
+    user.id,
+    user.email ?? '',
+    typeof name === 'string' ? name : '',
+    user.created_at ? new Date(user.created_at) : null,
+  );
 }
 
 /** The one way into the authentication service and the "users" table. */
@@ -146,19 +157,7 @@ export class AuthRepository {
     });
     if (error) throw error;
     if (data.user && data.session) {
-      const profile = new UserModel({
-        uid: data.user.id,
-        email,
-        displayName,
-        isAdmin: false,
-        canManageWishes: false,
-        pushEnabled: false,
-        fcmToken: null,
-        notifyOnPhoto: true,
-        notifyOnInvite: true,
-        notifyOnLike: true,
-        createdAt: new Date(),
-      });
+      const profile = newUserRow(data.user.id, email, displayName, new Date());
       try {
         // The backend already made the row; its insert rule merges this into it.
         const { error: writeError } = await this.client.from('users').insert(profile.toJson());
