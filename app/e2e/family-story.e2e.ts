@@ -511,7 +511,7 @@ describe('a family on three phones', () => {
     expect(await bea_.getByRole('button', { name: "Foto's toevoegen" }).count()).toBe(0);
     expect(await grid.getByRole('button', { name: 'Verwijderen' }).count()).toBe(0);
     await bea_.getByRole('button', { name: 'Menu' }).click();
-    await bea_.getByRole('menuitem', { name: 'Info' }).waitFor();
+    await bea_.getByRole('menuitem', { name: 'Info', exact: true }).waitFor();
     for (const entry of ['Sorteren', 'Delen in Qivazoph', 'Info bewerken', 'Sub-album aanmaken'])
       expect(await bea_.getByRole('menuitem', { name: entry }).count(), entry).toBe(0);
     await bea_.keyboard.press('Escape');
