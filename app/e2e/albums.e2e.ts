@@ -8,6 +8,7 @@ import {
   account,
   albumOf,
   collectionOf,
+  must,
   signedIn as signedInAs,
   testData,
   type Account,
@@ -27,12 +28,6 @@ afterAll(async () => {
   for (const context of contexts) await context.close();
   await browser?.close();
 });
-
-async function must<T>(promise: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
-  const { data, error } = await promise;
-  if (error) throw error instanceof Error ? error : new Error(JSON.stringify(error));
-  return data;
-}
 
 const image = readFileSync(testData('photo-no-exif.jpg'));
 

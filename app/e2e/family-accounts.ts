@@ -12,6 +12,13 @@ export const PHONE = { width: 412, height: 915 };
 export const testData = (name: string) =>
   join(fileURLToPath(new URL('..', import.meta.url)), 'test-data', name);
 
+/** The data of a supabase-js answer, or its error thrown. */
+export async function must<T>(answer: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+  const { data, error } = await answer;
+  if (error) throw error instanceof Error ? error : new Error(JSON.stringify(error));
+  return data;
+}
+
 export interface Account {
   email: string;
   password: string;

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createClient } from '@supabase/supabase-js';
-import { testData } from './family-accounts';
+import { must, testData } from './family-accounts';
 
 export interface LongCollection {
   email: string;
@@ -21,12 +21,6 @@ interface Backend {
   anonKey: string;
   serviceRoleKey: string;
   signupCode: string;
-}
-
-async function must<T>(promise: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
-  const { data, error } = await promise;
-  if (error) throw error instanceof Error ? error : new Error(JSON.stringify(error));
-  return data;
 }
 
 export const LONG_COLLECTION_SIZE = 10_000;
