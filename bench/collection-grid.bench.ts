@@ -1,6 +1,7 @@
 // Opening a collection of 10,000 photos against one of 100 in the same run, in Chromium on the
 // local stack: the time from the tap on its card until every thumbnail of the first screen is
-// decoded, and the number of tiles in the page while scrolling to the end and back.
+// decoded, and the number of tiles in the page while scrolling to the end and back. An album
+// placing the same 10,000 photos is opened the same way and timed against the large collection.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -25,7 +26,12 @@ const BIG = 10_000;
 const SMALL = 100;
 const ROUNDS = 3;
 
-async function seed(service: SupabaseClient, userId: string, name: string, count: number) {
+async function seed(
+  service: SupabaseClient,
+  userId: string,
+  name: string,
+  count: number,
+): Promise<{ id: string; rows: Record<string, unknown>[] }> {
   const id = randomUUID();
   const made = await service.from('collections').insert({ id, name, created_by: userId });
   if (made.error) throw made.error;
@@ -69,16 +75,61 @@ async function seed(service: SupabaseClient, userId: string, name: string, count
     const { error } = await service.from('photos').insert(rows.slice(start, start + 1000));
     if (error) throw error;
   }
+  return { id, rows };
+}
+
+/** An album placing the given photos in their order, with the user as its editor. */
+async function seedAlbum(
+  service: SupabaseClient,
+  userId: string,
+  name: string,
+  photos: readonly Record<string, unknown>[],
+): Promise<string> {
+  const id = randomUUID();
+  const made = await service
+    .from('albums')
+    .insert({ id, name, created_by: userId, order_mode: 'dateAsc' });
+  if (made.error) throw made.error;
+  const member = await service.from('album_members').insert({
+    album_id: id,
+    user_id: userId,
+    user_email: `${userId}@bench.test`,
+    user_name: 'Bank',
+    role: 'editor',
+  });
+  if (member.error) throw member.error;
+  // Oldest first, as the collection's first screen shows them.
+  const sorted = [...photos].sort((a, b) =>
+    String(a.created_at).localeCompare(String(b.created_at)),
+  );
+  const placements = sorted.map((p, order) => ({
+    album_id: id,
+    source_photo_id: p.id,
+    source_collection_id: p.collection_id,
+    order,
+    original_url: p.original_url,
+    thumbnail_url: p.thumbnail_url,
+    photo_created_at: p.created_at,
+  }));
+  for (let start = 0; start < placements.length; start += 1000) {
+    const { error } = await service
+      .from('album_photos')
+      .insert(placements.slice(start, start + 1000));
+    if (error) throw error;
+  }
   return id;
 }
 
-/** From the tap on the card until each thumbnail in view is decoded, in milliseconds. */
-async function openAndTime(page: Page, name: string): Promise<number> {
-  await page.goto(page.url().replace(/\/collections\/.*$/, '/'));
-  const card = page.getByRole('listitem', { name, exact: true });
-  await card.waitFor();
+/**
+ * From the tap on an overview's card until each thumbnail in view is decoded, in milliseconds.
+ * The page starts afresh at the overview, so nothing of the last opening is in memory.
+ */
+async function openAndTime(page: Page, overview: string, card: string): Promise<number> {
+  await page.goto(new URL(overview, page.url()).href);
+  const target = page.locator(card);
+  await target.waitFor();
   const start = await page.evaluate(() => performance.now());
-  await card.click();
+  await target.click();
   await page.getByRole('gridcell').first().waitFor();
   const end = await page.evaluate(async () => {
     const inView = () =>
@@ -99,9 +150,9 @@ async function openAndTime(page: Page, name: string): Promise<number> {
 }
 
 /** The most tiles in the page while scrolling the grid to its end and back. */
-async function mostTiles(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const scroller = document.querySelector<HTMLElement>('[data-testid="collection_photos_grid"]')!;
+async function mostTiles(page: Page, scrollerSelector: string): Promise<number> {
+  return page.evaluate(async (selector) => {
+    const scroller = document.querySelector<HTMLElement>(selector)!;
     let most = 0;
     const count = () => {
       most = Math.max(most, document.querySelectorAll('[role="gridcell"]').length);
@@ -119,7 +170,7 @@ async function mostTiles(page: Page): Promise<number> {
       }
     }
     return most;
-  });
+  }, scrollerSelector);
 }
 
 function freePort(): Promise<number> {
@@ -172,8 +223,9 @@ if (!executablePath) {
       const service = createClient(backend.url, backend.serviceRoleKey, {
         auth: { persistSession: false },
       });
-      await seed(service, data.user!.id, 'Groot', BIG);
+      const large = await seed(service, data.user!.id, 'Groot', BIG);
       await seed(service, data.user!.id, 'Klein', SMALL);
+      const albumId = await seedAlbum(service, data.user!.id, 'Album groot', large.rows);
 
       const page = await browser.newPage({
         viewport: { width: 412, height: 915 },
@@ -186,17 +238,20 @@ if (!executablePath) {
       await page.waitForURL((url) => url.pathname === '/');
       await passOnboarding(page);
 
+      const collectionCard = (name: string) => `[role="listitem"][aria-label="${name}"]`;
       const big: number[] = [];
       const small: number[] = [];
+      const album: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        // A fresh page each round, so nothing of the last one is cached in memory.
-        await page.reload();
-        small.push(await openAndTime(page, 'Klein'));
-        await page.reload();
-        big.push(await openAndTime(page, 'Groot'));
+        small.push(await openAndTime(page, '/', collectionCard('Klein')));
+        big.push(await openAndTime(page, '/', collectionCard('Groot')));
+        album.push(await openAndTime(page, '/albums', `[data-album-id="${albumId}"]`));
       }
-      const tiles = await mostTiles(page);
+      const albumTiles = await mostTiles(page, '[data-testid="photo-area"]');
+      await openAndTime(page, '/', collectionCard('Groot'));
+      const tiles = await mostTiles(page, '[data-testid="collection_photos_grid"]');
       const ratio = median(big) / median(small);
+      const albumRatio = median(album) / median(big);
       console.log(
         `collection-grid: ${ratio.toFixed(2)}x the small collection (${BIG} photos ` +
           `${median(big).toFixed(0)} ms, ${SMALL} photos ${median(small).toFixed(0)} ms from the ` +
@@ -206,6 +261,15 @@ if (!executablePath) {
       console.log(
         `collection-grid: at most ${tiles} tiles in the page while scrolling ${BIG} photos to ` +
           `the end and back (target at most 150: ${tiles <= 150 ? 'met' : 'missed'})`,
+      );
+      console.log(
+        `album-grid: ${albumRatio.toFixed(2)}x the large collection (an album of ${BIG} ` +
+          `placements ${median(album).toFixed(0)} ms from the tap on its card; median of ` +
+          `${ROUNDS}; target at most 1.3x: ${albumRatio <= 1.3 ? 'met' : 'missed'})`,
+      );
+      console.log(
+        `album-grid: at most ${albumTiles} tiles in the page while scrolling ${BIG} placements ` +
+          `to the end and back (target at most 150: ${albumTiles <= 150 ? 'met' : 'missed'})`,
       );
     } finally {
       await browser.close();

@@ -36,12 +36,19 @@ export async function cachedRead<T>(options: CachedReadOptions<T>): Promise<T> {
   }
   const { store } = options;
   if (store) {
-    // Started on the next turn, so that even a store that blocks at once cannot hold the read.
-    void Promise.resolve()
-      .then(() => store(result))
-      .catch((error: unknown) =>
+    // Started once the page is idle: a store that blocks cannot hold the read, and a long
+    // list is drawn before the main thread turns it into cache rows.
+    whenIdle(() =>
+      store(result).catch((error: unknown) =>
         logger.warn(`${options.storeFailurePrefix ?? 'Cache update fout: '}${String(error)}`),
-      );
+      ),
+    );
   }
   return result;
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => run(), { timeout: 1000 });
+  else setTimeout(run, 0);
 }

@@ -15,6 +15,7 @@ import {
   idChunks,
   rowsOf,
   selectAllPages,
+  selectAllPagesTogether,
   selectInChunks,
 } from '../../../services/backend-queries';
 import type { PhotoModel } from '../../photos/domain/photo-model';
@@ -654,7 +655,7 @@ export class AlbumRepository implements AlbumReads {
   // Helpers --------------------------------------------------------------------------------
 
   private async readPlacements(albumId: string, inOrder: boolean): Promise<AlbumPhotoModel[]> {
-    const rows = await selectAllPages<JsonRow>((from, to) => {
+    const rows = await selectAllPagesTogether<JsonRow>((from, to) => {
       let query = this.client.from('album_photos').select('*').eq('album_id', albumId);
       if (inOrder) query = query.order('order', { ascending: true, nullsFirst: false });
       return query.order('id').range(from, to);
