@@ -10,8 +10,30 @@ describe('selectAllPagesTogether', () => {
       return Promise.resolve({ data: rows.slice(from, to + 1), error: null });
     };
     expect(await selectAllPagesTogether(page, 5, 2)).toEqual(rows);
-    // whole pairs of pages until a short page, which ends the read
-    expect(asked).toEqual(Array.from({ length: 2 * (Math.floor(n / 10) + 1) }, (_, i) => i * 5));
+    // Every page up to the first short one, in order, and at most one more already in flight.
+    const short = Math.floor(n / 5);
+    expect(asked.slice(0, short + 1)).toEqual(Array.from({ length: short + 1 }, (_, i) => i * 5));
+    expect(asked.length - (short + 1)).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps the pages in flight: a slow page does not hold the next ones back', async () => {
+    const rows = Array.from({ length: 23 }, (_, i) => i);
+    const asked: number[] = [];
+    let releaseFirst = () => {};
+    const page = (from: number, to: number) => {
+      asked.push(from);
+      const answer = { data: rows.slice(from, to + 1), error: null };
+      if (from > 0) return Promise.resolve(answer);
+      return new Promise<typeof answer>((resolve) => {
+        releaseFirst = () => resolve(answer);
+      });
+    };
+    const read = selectAllPagesTogether(page, 5, 2);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // While the first page is out, the other reader has gone on to the end.
+    expect(asked).toEqual([0, 5, 10, 15, 20]);
+    releaseFirst();
+    expect(await read).toEqual(rows);
   });
 
   it('throws a failed page', async () => {

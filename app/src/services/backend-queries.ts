@@ -41,27 +41,37 @@ export async function selectAllPages<T>(
 }
 
 /**
- * The same as `selectAllPages`, with `together` pages asked at once: a long list arrives in a
- * fraction of the round trips. Rows keep their order; reading stops at the first short page.
+ * The same as `selectAllPages`, with `together` pages in flight at once: each answer asks for
+ * the next page not yet asked, so a long list arrives in a fraction of the round trips and the
+ * backend never waits for a whole batch. Rows keep their order; reading stops at the first
+ * short page (pages beyond it already asked are dropped).
  */
 export async function selectAllPagesTogether<T>(
   page: (from: number, to: number) => BackendResult<T[]>,
   pageSize: number = BACKEND_MAX_ROWS,
   together = 4,
 ): Promise<T[]> {
-  const rows: T[] = [];
-  for (let start = 0; ; start += pageSize * together) {
-    const batches = await Promise.all(
-      Array.from({ length: together }, (_, k) => {
-        const from = start + k * pageSize;
-        return rowsOf(page(from, from + pageSize - 1));
-      }),
-    );
-    for (const batch of batches) {
-      rows.push(...batch);
-      if (batch.length < pageSize) return rows;
+  const pages: T[][] = [];
+  let next = 0;
+  let last = Infinity;
+  const reader = async () => {
+    while (next <= last) {
+      const index = next++;
+      const from = index * pageSize;
+      let batch: T[];
+      try {
+        batch = await rowsOf(page(from, from + pageSize - 1));
+      } catch (error) {
+        // The other readers ask for nothing more.
+        last = -1;
+        throw error;
+      }
+      pages[index] = batch;
+      if (batch.length < pageSize) last = Math.min(last, index);
     }
-  }
+  };
+  await Promise.all(Array.from({ length: together }, reader));
+  return pages.slice(0, last + 1).flat();
 }
 
 /** The distinct ids in pieces of at most `size`, in first-seen order. */

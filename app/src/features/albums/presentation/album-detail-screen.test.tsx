@@ -6,12 +6,11 @@ import { createRecordingLogger } from '../../../core/utils/logger';
 import { photoKeys } from '../../photos/providers/photo-query-keys';
 import { AlbumRole } from '../domain/album-member-model';
 import { AlbumModel, AlbumOrderMode } from '../domain/album-model';
-import { AlbumPhotoModel } from '../domain/album-photo-model';
 import type { AlbumRepository } from '../data/album-repository';
 import { albumKeys } from '../providers/album-query-keys';
 import { overrideAlbumRepository } from '../providers/album-repository-providers';
 import { AlbumDetailScreen } from './album-detail-screen';
-import { ME, renderWith, signedInServices } from './album-screens-test-kit';
+import { ME, renderWith, signedInServices, testPlacement } from './album-screens-test-kit';
 
 const album = (init: Partial<ConstructorParameters<typeof AlbumModel>[0]> = {}) =>
   new AlbumModel({
@@ -25,26 +24,8 @@ const album = (init: Partial<ConstructorParameters<typeof AlbumModel>[0]> = {}) 
     ...init,
   });
 
-const placement = (n: number, caption: string | null = null) =>
-  AlbumPhotoModel.fromJson({
-    id: `ap${n}`,
-    album_id: 'a1',
-    source_photo_id: `p${n}`,
-    source_collection_id: 'c1',
-    order: n,
-    caption_override: caption,
-    original_url: `http://127.0.0.1:9/o${n}.jpg`,
-    thumbnail_url: `http://127.0.0.1:9/t${n}.jpg`,
-    display_url: null,
-    photo_created_at: `2024-05-0${n}T10:00:00Z`,
-    photo_taken_at: null,
-    edit_params_override: null,
-    display_url_override: null,
-    thumbnail_url_override: null,
-    media_type: 'photo',
-    video_duration_ms: null,
-    playback_url: null,
-  });
+const placement = (n: number, captionOverride: string | null = null) =>
+  testPlacement(n, { order: n, captionOverride, thumbnailUrl: `http://127.0.0.1:9/t${n}.jpg` });
 
 const PHOTOS = [placement(1), placement(2, 'Strand met opa'), placement(3, 'Duinen')];
 

@@ -6,8 +6,9 @@ import { AppTheme } from '../../../core/theme/app-theme';
 import { AppMessenger, AppMessengerHost } from '../../../core/widgets/app-messenger';
 import { AlbumMemberModel, AlbumRole } from '../domain/album-member-model';
 import { AlbumModel, AlbumOrderMode } from '../domain/album-model';
-import { AlbumPhotoModel } from '../domain/album-photo-model';
 import { openAlbumInfoSheet, openSortSheet } from './album-detail-sheets';
+import { testPlacement } from './album-screens-test-kit';
+import type { MediaType } from '../../photos/domain/photo-model';
 
 function host() {
   const messenger = new AppMessenger();
@@ -31,26 +32,8 @@ const album = new AlbumModel({
   orderMode: AlbumOrderMode.dateAsc,
 });
 
-const placement = (id: string, collection: string, mediaType = 'photo') =>
-  AlbumPhotoModel.fromJson({
-    id,
-    album_id: 'a1',
-    source_photo_id: `p-${id}`,
-    source_collection_id: collection,
-    order: 0,
-    caption_override: null,
-    original_url: 'http://x/a.jpg',
-    thumbnail_url: null,
-    display_url: null,
-    photo_created_at: '2024-05-01T10:00:00Z',
-    photo_taken_at: null,
-    edit_params_override: null,
-    display_url_override: null,
-    thumbnail_url_override: null,
-    media_type: mediaType,
-    video_duration_ms: null,
-    playback_url: null,
-  });
+const placement = (id: string, collection: string, mediaType: MediaType = 'photo') =>
+  testPlacement(id, { sourceCollectionId: collection, mediaType });
 
 const member = (userId: string, userName: string, role: AlbumRole) =>
   new AlbumMemberModel({

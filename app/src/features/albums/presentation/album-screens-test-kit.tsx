@@ -9,6 +9,7 @@ import { AppMessenger, AppMessengerHost } from '../../../core/widgets/app-messen
 import type { AppServices } from '../../../services/app-services';
 import { AppServicesProvider } from '../../../services/app-services-context';
 import { UserModel } from '../../auth/domain/user-model';
+import { AlbumPhotoModel } from '../domain/album-photo-model';
 import { authKeys } from '../../auth/providers/auth-query-keys';
 
 export const ME = 'u1';
@@ -58,4 +59,31 @@ export function renderWith(services: AppServices, ui: ReactNode) {
     </AppServicesProvider>,
   );
   return { messenger, user: userEvent.setup() };
+}
+
+/** A placement `ap<n>` of album a1 showing photo `p<n>`, with the fields given. */
+export function testPlacement(
+  n: number | string,
+  init: Partial<ConstructorParameters<typeof AlbumPhotoModel>[0]> = {},
+): AlbumPhotoModel {
+  return new AlbumPhotoModel({
+    id: `ap${n}`,
+    albumId: 'a1',
+    sourcePhotoId: `p${n}`,
+    sourceCollectionId: 'c1',
+    order: 0,
+    captionOverride: null,
+    originalUrl: `http://127.0.0.1:9/o${n}.jpg`,
+    thumbnailUrl: null,
+    displayUrl: null,
+    photoCreatedAt: new Date('2024-05-01T10:00:00Z'),
+    photoTakenAt: null,
+    editParamsOverride: null,
+    displayUrlOverride: null,
+    thumbnailUrlOverride: null,
+    mediaType: 'photo',
+    videoDurationMs: null,
+    playbackUrl: null,
+    ...init,
+  } as ConstructorParameters<typeof AlbumPhotoModel>[0]);
 }

@@ -14,6 +14,7 @@ import {
   BACKEND_MAX_ROWS,
   ID_CHUNK_SIZE,
   quotedList,
+  type BackendResult,
 } from '../../../services/backend-queries';
 import { PHOTOS_BUCKET } from '../../../services/storage-service';
 import { PhotoLikeModel } from '../domain/photo-like-model';
@@ -60,11 +61,11 @@ export class PhotoRepository {
   /** The live photos of a collection, newest first; fails when the backend does. */
   async getPhotosForCollection(collectionId: string): Promise<PhotoModel[]> {
     try {
-      const rows = await selectAllPagesTogether(
-        (from, to) => this.collectionPhotos(collectionId, from, to),
+      // Each page is decoded as it arrives, while the next ones are still on their way.
+      return await selectAllPagesTogether(
+        (from, to) => this.decodedPage(this.collectionPhotos(collectionId, from, to)),
         this.pageSize,
       );
-      return rows.map((row) => this.decode(row));
     } catch (error) {
       this.logger.error(`Error fetching photos for collection ${collectionId}: ${String(error)}`);
       throw error;
@@ -404,6 +405,13 @@ export class PhotoRepository {
     } catch (error) {
       this.logger.error(`Error marking ${type} ${containerId} as viewed: ${String(error)}`);
     }
+  }
+
+  private async decodedPage(
+    request: BackendResult<JsonRow[]>,
+  ): Promise<{ data: PhotoModel[] | null; error: unknown }> {
+    const { data, error } = await request;
+    return { data: data?.map((row) => this.decode(row)) ?? null, error };
   }
 
   private decode(row: JsonRow): PhotoModel {
