@@ -41,18 +41,21 @@ export async function selectAllPages<T>(
 }
 
 /**
- * The same as `selectAllPages`, with `together` pages in flight at once: each answer asks for
- * the next page not yet asked, so a long list arrives in a fraction of the round trips and the
- * backend never waits for a whole batch. Rows keep their order; reading stops at the first
- * short page (pages beyond it already asked are dropped).
+ * The same as `selectAllPages`, with `together` pages in flight at once after a full first
+ * page: each answer asks for the next page not yet asked, so a long list arrives in a fraction
+ * of the round trips and the backend never waits for a whole batch, while a short list is one
+ * read. Rows keep their order; reading stops at the first short page (pages beyond it already
+ * asked are dropped).
  */
 export async function selectAllPagesTogether<T>(
   page: (from: number, to: number) => BackendResult<T[]>,
   pageSize: number = BACKEND_MAX_ROWS,
   together = 4,
 ): Promise<T[]> {
-  const pages: T[][] = [];
-  let next = 0;
+  const first = await rowsOf(page(0, pageSize - 1));
+  if (first.length < pageSize) return first;
+  const pages: T[][] = [first];
+  let next = 1;
   let last = Infinity;
   const reader = async () => {
     while (next <= last) {
