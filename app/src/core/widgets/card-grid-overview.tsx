@@ -9,13 +9,15 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { LoadingIndicator } from '../theme/loading-indicator';
 import { errorText } from '../utils/error-text';
 import { CARD_GRID_GAP, GRID_BOTTOM_SPACE, cardGridColumns } from '../utils/grid-columns';
 import { AppErrorWidget } from './app-error-widget';
 import { PullToRefresh } from './pull-to-refresh';
 import { useElementWidth } from './use-element-width';
+import { observeRect } from './virtual-photo-grid';
 
 export interface SortMenuProps<M extends string> {
   modes: readonly M[];
@@ -54,6 +56,83 @@ export function SortMenu<M extends string>({ modes, labels, mode, onChoose }: So
   );
 }
 
+export interface VirtualCardGridProps<T> {
+  items: readonly T[];
+  keyOf: (item: T) => string;
+  renderTile: (item: T) => ReactNode;
+  /** The tiles' width divided by their height. */
+  tileAspectRatio: number;
+  /** The scroll container holding the grid at its top. */
+  scrollElement: HTMLElement | null;
+  'aria-label': string;
+}
+
+/**
+ * Cards of collections or albums, 2, 3 or 4 columns by the grid's own width, 8 apart; only the
+ * rows near the view are built, so an overview of hundreds of cards stays quick.
+ */
+export function VirtualCardGrid<T>({
+  items,
+  keyOf,
+  renderTile,
+  tileAspectRatio,
+  scrollElement,
+  'aria-label': ariaLabel,
+}: VirtualCardGridProps<T>) {
+  const gridRef = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(gridRef);
+  const columns = cardGridColumns(width);
+  const tileWidth = Math.max(1, (width - CARD_GRID_GAP * (columns - 1)) / columns);
+  const rowHeight = tileWidth / tileAspectRatio;
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    count: Math.ceil(items.length / columns),
+    getScrollElement: () => scrollElement,
+    estimateSize: () => rowHeight,
+    gap: CARD_GRID_GAP,
+    overscan: 2,
+    observeElementRect: observeRect,
+    getItemKey: (row) => {
+      const first = items[row * columns];
+      return first === undefined ? row : keyOf(first);
+    },
+  });
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowHeight, columns]);
+
+  return (
+    <Box
+      ref={gridRef}
+      role="list"
+      aria-label={ariaLabel}
+      sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <Box
+          key={row.key}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            height: rowHeight,
+            transform: `translateY(${row.start}px)`,
+            display: 'grid',
+            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+            columnGap: `${CARD_GRID_GAP}px`,
+          }}
+        >
+          {items.slice(row.index * columns, (row.index + 1) * columns).map((item) => (
+            <Box key={keyOf(item)} sx={{ minWidth: 0 }}>
+              {renderTile(item)}
+            </Box>
+          ))}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 export interface CardGridOverviewProps<T, M extends string> {
   /** The `data-route` of the page's main element. */
   route: string;
@@ -64,6 +143,10 @@ export interface CardGridOverviewProps<T, M extends string> {
   items: readonly T[];
   keyOf: (item: T) => string;
   renderTile: (item: T) => ReactNode;
+  /** The tiles' width divided by their height. */
+  tileAspectRatio: number;
+  /** The grid's accessible name. */
+  gridLabel: string;
   empty: ReactNode;
   /** "<n> album", "<n> verzamelingen". */
   countText: string;
@@ -76,9 +159,9 @@ export interface CardGridOverviewProps<T, M extends string> {
 }
 
 /**
- * The frame of the collections and albums overviews: a count line with the sort menu, a card
- * grid of 2, 3 or 4 columns by its own width inside pull to refresh, the floating button and,
- * in selection mode, the selection bar over the bottom edge.
+ * The frame of the collections and albums overviews: a count line with the sort menu, the card
+ * grid inside pull to refresh, the floating button and, in selection mode, the selection bar
+ * over the bottom edge.
  */
 export function CardGridOverview<T, M extends string>({
   route,
@@ -87,6 +170,8 @@ export function CardGridOverview<T, M extends string>({
   items,
   keyOf,
   renderTile,
+  tileAspectRatio,
+  gridLabel,
   empty,
   countText,
   sort,
@@ -95,8 +180,7 @@ export function CardGridOverview<T, M extends string>({
   onFab,
   selectionBar,
 }: CardGridOverviewProps<T, M>) {
-  const gridRef = useRef<HTMLDivElement>(null);
-  const columns = cardGridColumns(useElementWidth(gridRef));
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   let body: ReactNode;
   if (list.isPending) body = <LoadingIndicator />;
   else if (list.isError)
@@ -111,23 +195,17 @@ export function CardGridOverview<T, M extends string>({
           </Typography>
           <SortMenu {...sort} />
         </Box>
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <PullToRefresh onRefresh={onRefresh}>
-            <Box
-              ref={gridRef}
-              sx={{
-                display: 'grid',
-                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                gap: `${CARD_GRID_GAP}px`,
-                px: 1,
-                pb: `${GRID_BOTTOM_SPACE}px`,
-              }}
-            >
-              {items.map((item) => (
-                <Box key={keyOf(item)} sx={{ minWidth: 0 }}>
-                  {renderTile(item)}
-                </Box>
-              ))}
+            <Box sx={{ px: 1, pb: `${GRID_BOTTOM_SPACE}px` }}>
+              <VirtualCardGrid
+                items={items}
+                keyOf={keyOf}
+                renderTile={renderTile}
+                tileAspectRatio={tileAspectRatio}
+                scrollElement={scroller}
+                aria-label={gridLabel}
+              />
             </Box>
           </PullToRefresh>
         </Box>

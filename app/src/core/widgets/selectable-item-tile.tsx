@@ -16,6 +16,16 @@ export interface SelectableItemTileProps {
   margin?: string | number;
 }
 
+// The check mark of a selected card: 8 from the top right, 22 across.
+const CHECK_INSET = 8;
+const CHECK_SIZE = 22;
+
+/**
+ * How far from the right edge a card's own top-right marks stand while it is selected, so that
+ * the check mark does not cover them.
+ */
+export const SELECTED_MARK_RIGHT = CHECK_INSET + CHECK_SIZE + 4;
+
 /** The card of one collection or album in an overview or a section, marked when selected. */
 export function SelectableItemTile({
   children,
@@ -57,9 +67,9 @@ export function SelectableItemTile({
             aria-label="Geselecteerd"
             sx={{
               position: 'absolute',
-              top: 8,
-              right: 8,
-              p: '2px',
+              top: CHECK_INSET,
+              right: CHECK_INSET,
+              p: `${(CHECK_SIZE - 18) / 2}px`,
               display: 'flex',
               borderRadius: '50%',
               bgcolor: scheme.primary,

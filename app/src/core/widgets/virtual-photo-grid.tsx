@@ -27,7 +27,7 @@ export interface VirtualPhotoGridProps {
 type RowVirtualizer = Virtualizer<HTMLElement, Element>;
 
 // Where nothing is laid out (tests) the scroll container has no height: take the window's.
-const observeRect: typeof observeElementRect<HTMLElement> = (instance, cb) =>
+export const observeRect: typeof observeElementRect<HTMLElement> = (instance, cb) =>
   observeElementRect(instance, (rect) =>
     cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
   );

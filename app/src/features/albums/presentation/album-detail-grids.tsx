@@ -1,5 +1,4 @@
 import AccountTree from '@mui/icons-material/AccountTree';
-import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Folder from '@mui/icons-material/Folder';
 import PhotoAlbum from '@mui/icons-material/PhotoAlbum';
 import Shield from '@mui/icons-material/Shield';
@@ -8,11 +7,14 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useState } from 'react';
 import { AppDateUtils } from '../../../core/utils/app-date-utils';
 import { MediaLabels } from '../../../core/utils/media-labels';
+import { ContainerCover } from '../../../core/widgets/container-cover';
 import { PhotoGridTile } from '../../../core/widgets/photo-grid-tile';
-import { SelectableItemTile } from '../../../core/widgets/selectable-item-tile';
+import {
+  SELECTED_MARK_RIGHT,
+  SelectableItemTile,
+} from '../../../core/widgets/selectable-item-tile';
 import type { AlbumModel } from '../domain/album-model';
 import type { AlbumPhotoModel } from '../domain/album-photo-model';
 import { photoTileInputs, type LikeSummary } from './album-detail-rules';
@@ -138,44 +140,6 @@ export function CollectionHeaderTile({
   );
 }
 
-function Cover({ url }: { url: string | null }) {
-  const { scheme } = useTheme().palette;
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
-  const muted = {
-    position: 'absolute',
-    inset: 0,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    bgcolor: scheme.surfaceContainerHighest,
-    color: scheme.onSurfaceVariant,
-  } as const;
-  if (!url) {
-    return (
-      <Box sx={muted}>
-        <PhotoAlbum sx={{ fontSize: 48 }} />
-      </Box>
-    );
-  }
-  return (
-    <>
-      {state !== 'shown' && (
-        <Box sx={muted}>{state === 'failed' ? <BrokenImageOutlined /> : <PhotoAlbum />}</Box>
-      )}
-      {state !== 'failed' && (
-        <Box
-          component="img"
-          src={url}
-          alt=""
-          onLoad={() => setState('shown')}
-          onError={() => setState('failed')}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      )}
-    </>
-  );
-}
-
 const corner = (bg: string, fg: string) =>
   ({
     position: 'absolute',
@@ -244,7 +208,12 @@ export function SubAlbumsSection({
                     borderTopRightRadius: 12,
                   }}
                 >
-                  <Cover url={album.coverPhotoUrl} />
+                  <ContainerCover
+                    url={album.coverPhotoUrl}
+                    Icon={PhotoAlbum}
+                    iconSize={48}
+                    loadingIconSize={24}
+                  />
                   {userId !== null && album.createdBy === userId && (
                     <Box
                       aria-label="Eigen album"
@@ -270,7 +239,7 @@ export function SubAlbumsSection({
                       sx={{
                         ...corner(scheme.secondaryContainer, scheme.onSecondaryContainer),
                         top: 6,
-                        right: 6,
+                        right: selected.has(album.id) ? SELECTED_MARK_RIGHT : 6,
                       }}
                     >
                       <AccountTree />

@@ -1,6 +1,5 @@
 import AccountTree from '@mui/icons-material/AccountTree';
 import AutoStories from '@mui/icons-material/AutoStories';
-import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Shield from '@mui/icons-material/Shield';
@@ -17,8 +16,12 @@ import { countText } from '../../../core/utils/snack-text';
 import { useAppMessenger } from '../../../core/widgets/app-messenger';
 import { CardGridOverview } from '../../../core/widgets/card-grid-overview';
 import { choiceDialog, confirmDialog } from '../../../core/widgets/confirm-dialog';
+import { ContainerCover } from '../../../core/widgets/container-cover';
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget';
-import { SelectableItemTile } from '../../../core/widgets/selectable-item-tile';
+import {
+  SELECTED_MARK_RIGHT,
+  SelectableItemTile,
+} from '../../../core/widgets/selectable-item-tile';
 import { SelectionActionBar } from '../../../core/widgets/selection-action-bar';
 import { useAppServices, useWatch } from '../../../services/app-services-context';
 import { useCurrentUser } from '../../auth/providers/auth-providers';
@@ -51,6 +54,8 @@ export const ALBUM_SORT_LABELS: Readonly<Record<AlbumListSortMode, string>> = {
 };
 
 const RING_COUNT = 12;
+// A photo book stands upright: its width over its height.
+const BOOK_ASPECT_RATIO = 0.72;
 const EMPTY_COUNTS: ReadonlyMap<string, number> = new Map();
 
 /** The rings of a photo book's binding, spread evenly down its strip. */
@@ -94,52 +99,6 @@ function Badge({ color, label, children }: { color: string; label: string; child
   );
 }
 
-function Cover({ url }: { url: string | null }) {
-  const { scheme } = useTheme().palette;
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const plain = {
-    position: 'absolute',
-    inset: 0,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    bgcolor: scheme.surfaceContainerHighest,
-    color: scheme.onSurfaceVariant,
-  } as const;
-  if (url === null) {
-    return (
-      <Box sx={plain}>
-        <MenuBook sx={{ fontSize: 56 }} />
-      </Box>
-    );
-  }
-  return (
-    <>
-      {state !== 'loaded' && (
-        <Box sx={plain}>
-          {state === 'failed' ? <BrokenImageOutlined /> : <MenuBook sx={{ fontSize: 40 }} />}
-        </Box>
-      )}
-      <Box
-        component="img"
-        src={url}
-        alt=""
-        loading="lazy"
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          visibility: state === 'loaded' ? 'visible' : 'hidden',
-        }}
-      />
-    </>
-  );
-}
-
 export interface AlbumBookTileProps {
   album: AlbumModel;
   own: boolean;
@@ -164,10 +123,17 @@ export function AlbumBookTile({
   return (
     <SelectableItemTile isSelected={selected} onTap={onTap} onLongPress={onLongPress} margin={0}>
       <Box
+        role="listitem"
+        aria-label={album.name}
         data-album-id={album.id}
-        sx={{ position: 'relative', aspectRatio: '0.72', overflow: 'hidden' }}
+        sx={{ position: 'relative', aspectRatio: `${BOOK_ASPECT_RATIO}`, overflow: 'hidden' }}
       >
-        <Cover url={album.coverPhotoUrl} />
+        <ContainerCover
+          url={album.coverPhotoUrl}
+          Icon={MenuBook}
+          iconSize={56}
+          loadingIconSize={40}
+        />
         <Box
           sx={{
             position: 'absolute',
@@ -251,7 +217,7 @@ export function AlbumBookTile({
           sx={{
             position: 'absolute',
             top: 6,
-            right: 6,
+            right: selected ? SELECTED_MARK_RIGHT : 6,
             display: 'flex',
             flexDirection: 'column',
             gap: 0.5,
@@ -412,6 +378,8 @@ export function AlbumsOverviewScreen() {
       onRetry={refresh}
       items={topLevel}
       keyOf={(album) => album.id}
+      tileAspectRatio={BOOK_ASPECT_RATIO}
+      gridLabel="Albums"
       renderTile={(album) => (
         <AlbumBookTile
           album={album}

@@ -1,5 +1,4 @@
 import AccountTree from '@mui/icons-material/AccountTree';
-import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import CalendarToday from '@mui/icons-material/CalendarTodayOutlined';
 import Collections from '@mui/icons-material/Collections';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
@@ -9,9 +8,12 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useState } from 'react';
 import { MediaLabels } from '../../../core/utils/media-labels';
-import { SelectableItemTile } from '../../../core/widgets/selectable-item-tile';
+import { ContainerCover } from '../../../core/widgets/container-cover';
+import {
+  SELECTED_MARK_RIGHT,
+  SelectableItemTile,
+} from '../../../core/widgets/selectable-item-tile';
 import type { AppServices } from '../../../services/app-services';
 import { SelectionType } from '../../photos/domain/selection-state';
 import { selectionControllerProvider } from '../../photos/providers/selection-controller';
@@ -63,59 +65,6 @@ export interface CollectionCardProps extends CollectionCardMarks {
   overview?: boolean;
 }
 
-function Cover({ url, Icon }: { url: string | null; Icon: SvgIconComponent }) {
-  const { scheme } = useTheme().palette;
-  const [phase, setPhase] = useState<{ url: string | null; state: 'loading' | 'shown' | 'failed' }>(
-    { url, state: 'loading' },
-  );
-  const state = phase.url === url ? phase.state : 'loading';
-  const neutral = {
-    position: 'absolute',
-    inset: 0,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    bgcolor: scheme.surfaceContainerHighest,
-    color: scheme.onSurfaceVariant,
-  } as const;
-  if (url === null) {
-    return (
-      <Box sx={neutral}>
-        <Icon sx={{ fontSize: 48 }} />
-      </Box>
-    );
-  }
-  return (
-    <>
-      {state !== 'shown' && (
-        <Box sx={neutral}>
-          {state === 'failed' ? <BrokenImageOutlined /> : <Icon sx={{ fontSize: 48 }} />}
-        </Box>
-      )}
-      {state !== 'failed' && (
-        <Box
-          component="img"
-          src={url}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          onLoad={() => setPhase({ url, state: 'shown' })}
-          onError={() => setPhase({ url, state: 'failed' })}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            opacity: state === 'shown' ? 1 : 0,
-          }}
-        />
-      )}
-    </>
-  );
-}
-
 function Mark({
   Icon,
   label,
@@ -161,7 +110,7 @@ export function CollectionCard({
 }: CollectionCardProps) {
   const { scheme } = useTheme().palette;
   const url = collection.coverPhotoUrl === '' ? null : collection.coverPhotoUrl;
-  const topRight = { top: overview ? 10 : 6, right: 6 };
+  const topRight = { top: overview ? 10 : 6, right: isSelected ? SELECTED_MARK_RIGHT : 6 };
   return (
     <SelectableItemTile isSelected={isSelected} onTap={onTap} onLongPress={onLongPress} margin={0}>
       <Box
@@ -172,7 +121,7 @@ export function CollectionCard({
         <Box
           sx={{ position: 'relative', flex: 1, overflow: 'hidden', borderRadius: '12px 12px 0 0' }}
         >
-          <Cover url={url} Icon={overview ? PhotoLibrary : Collections} />
+          <ContainerCover url={url} Icon={overview ? PhotoLibrary : Collections} iconSize={48} />
           {overview && (
             <Box
               sx={{

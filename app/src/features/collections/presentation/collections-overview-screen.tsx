@@ -1,25 +1,9 @@
-import Add from '@mui/icons-material/Add';
-import Check from '@mui/icons-material/Check';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import Sort from '@mui/icons-material/Sort';
-import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { useMemo, useState } from 'react';
-import { LoadingIndicator } from '../../../core/theme/loading-indicator';
-import { errorText } from '../../../core/utils/error-text';
-import { GRID_BOTTOM_SPACE } from '../../../core/utils/grid-columns';
 import { countText } from '../../../core/utils/snack-text';
-import { AppErrorWidget } from '../../../core/widgets/app-error-widget';
 import { useAppMessenger } from '../../../core/widgets/app-messenger';
-import { CardGrid } from '../../../core/widgets/card-grid';
+import { CardGridOverview } from '../../../core/widgets/card-grid-overview';
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget';
-import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { SelectionActionBar } from '../../../core/widgets/selection-action-bar';
 import { useAppServices, useWatch } from '../../../services/app-services-context';
 import { useCurrentUser } from '../../auth/providers/auth-providers';
@@ -52,38 +36,7 @@ export const COLLECTION_SORT_LABELS: Readonly<Record<CollectionListSortMode, str
   photoCountDesc: 'Aantal items',
 };
 
-function SortButton() {
-  const [mode, setMode] = useCollectionListSort();
-  const { scheme } = useTheme().palette;
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  return (
-    <>
-      <Tooltip title="Sorteren">
-        <IconButton aria-label="Sorteren" onClick={(e) => setAnchor(e.currentTarget)}>
-          <Sort />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {COLLECTION_LIST_SORT_MODES.map((m) => (
-          <MenuItem
-            key={m}
-            selected={m === mode}
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setMode(m);
-              setAnchor(null);
-            }}
-          >
-            <Box sx={{ width: 32, display: 'flex' }}>
-              {m === mode && <Check sx={{ color: scheme.primary, fontSize: 20 }} />}
-            </Box>
-            {COLLECTION_SORT_LABELS[m]}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
-  );
-}
+const EMPTY_COUNTS: ReadonlyMap<string, number> = new Map();
 
 /** "/": the user's collections as cards, with sorting and a selection bar for several at once. */
 export function CollectionsOverviewScreen() {
@@ -91,8 +44,9 @@ export function CollectionsOverviewScreen() {
   const messenger = useAppMessenger();
   const host = useSelectionActionHost();
   const collections = useSortedUserCollections();
+  const [mode, setMode] = useCollectionListSort();
   const user = useCurrentUser().data ?? null;
-  const unseen = useUnseenCounts().data ?? new Map<string, number>();
+  const unseen = useUnseenCounts().data ?? EMPTY_COUNTS;
   const selectionController = selectionControllerProvider(services);
   const selection = useWatch(selectionController.store, (s) => s);
   const [isBusy, setBusy] = useState(false);
@@ -110,70 +64,48 @@ export function CollectionsOverviewScreen() {
   };
   const selectedIds = () => [...selectionController.state.selectedIds];
   const openCreate = () => void services.navigation.go('/collections/create');
-
-  if (collections.isPending) return <LoadingIndicator />;
-  if (collections.isError) {
-    return (
-      <AppErrorWidget
-        message={errorText(collections.error)}
-        onRetry={() => void invalidateUserCollections(services.queryClient)}
-      />
-    );
-  }
-  if (list.shown.length === 0) {
-    return (
-      <EmptyStateWidget
-        icon={<PhotoLibraryOutlined />}
-        title="Nog geen verzamelingen"
-        message="Hier komen jullie foto's en video's samen — van jou én de mensen die je uitnodigt. Pak bijvoorbeeld de beelden van de vakantie of het feest erbij."
-        actionLabel="Nieuwe verzameling"
-        onAction={openCreate}
-      />
-    );
-  }
+  const refresh = () => void invalidateUserCollections(services.queryClient);
   const buttons = overviewBarButtons(list, selection.selectedIds);
+
   return (
-    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <PullToRefresh onRefresh={() => void invalidateUserCollections(services.queryClient)}>
-          <Box sx={{ px: 2 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', py: 1 }}>
-              <Typography variant="titleMedium" sx={{ flex: 1 }}>
-                {countText(list.shown.length, 'verzameling', 'verzamelingen')}
-              </Typography>
-              <SortButton />
-            </Box>
-            <CardGrid aria-label="Verzamelingen" bottomSpace={GRID_BOTTOM_SPACE}>
-              {list.shown.map((c) => (
-                <CollectionCard
-                  key={c.id}
-                  collection={c}
-                  overview
-                  {...list.marksOf(c, unseen, user?.uid ?? null)}
-                  isSelected={selecting && selection.isSelected(c.id)}
-                  {...collectionCardPress(services, c.id, {
-                    toggles: selecting,
-                    canStart: !selecting,
-                  })}
-                />
-              ))}
-            </CardGrid>
-          </Box>
-        </PullToRefresh>
-      </Box>
-      {!selecting && (
-        <Fab
-          variant="extended"
-          color="primary"
-          onClick={openCreate}
-          sx={{ position: 'absolute', right: 16, bottom: 16 }}
-        >
-          <Add sx={{ mr: 1 }} />
-          Nieuwe verzameling
-        </Fab>
+    <CardGridOverview
+      route="/"
+      list={collections}
+      onRetry={refresh}
+      items={list.shown}
+      keyOf={(c) => c.id}
+      renderTile={(c) => (
+        <CollectionCard
+          collection={c}
+          overview
+          {...list.marksOf(c, unseen, user?.uid ?? null)}
+          isSelected={selecting && selection.isSelected(c.id)}
+          {...collectionCardPress(services, c.id, { toggles: selecting, canStart: !selecting })}
+        />
       )}
-      {selecting && (
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+      tileAspectRatio={1}
+      gridLabel="Verzamelingen"
+      empty={
+        <EmptyStateWidget
+          icon={<PhotoLibraryOutlined />}
+          title="Nog geen verzamelingen"
+          message="Hier komen jullie foto's en video's samen — van jou én de mensen die je uitnodigt. Pak bijvoorbeeld de beelden van de vakantie of het feest erbij."
+          actionLabel="Nieuwe verzameling"
+          onAction={openCreate}
+        />
+      }
+      countText={countText(list.shown.length, 'verzameling', 'verzamelingen')}
+      sort={{
+        modes: COLLECTION_LIST_SORT_MODES,
+        labels: COLLECTION_SORT_LABELS,
+        mode,
+        onChoose: setMode,
+      }}
+      onRefresh={refresh}
+      fabLabel="Nieuwe verzameling"
+      onFab={openCreate}
+      selectionBar={
+        selecting ? (
           <SelectionActionBar
             selectedCount={selection.count}
             onCancel={() => selectionController.clear()}
@@ -196,8 +128,8 @@ export function CollectionsOverviewScreen() {
             isDownloading={isDownloading}
             isDeleting={isBusy}
           />
-        </Box>
-      )}
-    </Box>
+        ) : null
+      }
+    />
   );
 }
