@@ -6,6 +6,7 @@ import { useAppServices } from '../../../services/app-services-context';
 import {
   ContainerCreateScreen,
   ContainerEditScreen,
+  createAndRefresh,
   type ContainerFormKind,
 } from '../../collections/presentation/container-form-screens';
 import { albumDetailProvider, albumSources, type AlbumSources } from '../providers/album-providers';
@@ -35,19 +36,19 @@ export function albumFormKind(sources: AlbumSources): ContainerFormKind {
     createdPath: (id) => `/albums/${id}/select-photos`,
     useDetail: (id) => useQuery(albumDetailProvider(sources, id)),
     retryDetail: (id) => void invalidateAlbumDetail(queryClient, id),
-    async create({ name, description, referenceDate, parentId, user }) {
-      const made = await sources
-        .repository()
-        .createAlbum(name, description, user.uid, user.displayName, user.email, {
-          parentId,
-          referenceDate,
-        });
-      await Promise.all([
-        invalidateUserAlbums(queryClient),
-        parentId !== null ? invalidateSubAlbums(queryClient, parentId) : undefined,
-      ]);
-      return made.id;
-    },
+    create: createAndRefresh(
+      ({ name, description, referenceDate, parentId, user }) =>
+        sources
+          .repository()
+          .createAlbum(name, description, user.uid, user.displayName, user.email, {
+            parentId,
+            referenceDate,
+          }),
+      {
+        list: () => invalidateUserAlbums(queryClient),
+        children: (parentId) => invalidateSubAlbums(queryClient, parentId),
+      },
+    ),
     async save(id, changes) {
       await sources.repository().updateAlbumDetails(id, {
         name: changes.name,

@@ -3,13 +3,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 import { AppButton } from '../../../core/widgets/app-button';
 import type { AuthController } from '../providers/auth-controller';
-import { useStillShown } from '../../../core/widgets/use-still-shown';
-import { INVALID_VERIFICATION_CODE_TEXT } from './auth-form-rules';
-import { checkTotpCode } from './totp-code-check';
-import { TotpCodeField } from './totp-code-field';
+import { useTotpCodeStep } from './use-totp-code-step';
 
 const NOT_REMOVED_TEXT = 'Er is iets misgegaan';
 
@@ -23,42 +19,19 @@ export function TotpDisableDialog({
   controller: AuthController;
   onClose: (removed: boolean) => void;
 }) {
-  const stillShown = useStillShown();
-  const [code, setCode] = useState('');
-  const [isVerifying, setIsVerifying] = useState(false);
-  const [codeError, setCodeError] = useState<string | null>(null);
-
-  const verify = async () => {
-    if (isVerifying) return;
-    const checked = checkTotpCode(code);
-    if ('error' in checked) {
-      setCodeError(checked.error);
-      return;
-    }
-    setIsVerifying(true);
-    setCodeError(null);
-    const verified = await controller.verifyTotp(factorId, checked.code);
-    if (!stillShown()) return;
-    if (!verified) {
-      setIsVerifying(false);
-      setCodeError(INVALID_VERIFICATION_CODE_TEXT);
-      return;
-    }
+  const step = useTotpCodeStep(controller, factorId, async (stillShown) => {
     const removed = await controller.unenrollTotp(factorId);
-    if (!stillShown()) return;
-    if (removed) {
-      onClose(true);
-      return;
-    }
-    setIsVerifying(false);
-    setCodeError(NOT_REMOVED_TEXT);
-  };
+    if (!stillShown()) return null;
+    if (!removed) return NOT_REMOVED_TEXT;
+    onClose(true);
+    return null;
+  });
 
   return (
     <Dialog
       open
       onClose={() => {
-        if (!isVerifying) onClose(false);
+        if (!step.isVerifying) onClose(false);
       }}
       aria-labelledby="totp-disable-title"
     >
@@ -67,24 +40,19 @@ export function TotpDisableDialog({
         <Typography variant="bodyMedium" component="p" sx={{ mb: 2 }}>
           Voer je huidige verificatiecode in om tweestapsverificatie uit te schakelen.
         </Typography>
-        <TotpCodeField
-          value={code}
-          onChange={setCode}
-          error={codeError}
-          onSubmitted={() => void verify()}
-        />
+        {step.field}
       </DialogContent>
       <DialogActions>
         <AppButton
           label="Annuleren"
           variant="text"
-          onPressed={isVerifying ? null : () => onClose(false)}
+          onPressed={step.isVerifying ? null : () => onClose(false)}
         />
         <AppButton
           label="Uitschakelen"
           variant="danger"
-          loading={isVerifying}
-          onPressed={() => void verify()}
+          loading={step.isVerifying}
+          onPressed={() => void step.verify()}
         />
       </DialogActions>
     </Dialog>

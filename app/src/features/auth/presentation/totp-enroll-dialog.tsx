@@ -9,11 +9,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { AppButton } from '../../../core/widgets/app-button';
-import { useStillShown } from '../../../core/widgets/use-still-shown';
 import type { AuthController } from '../providers/auth-controller';
-import { INVALID_VERIFICATION_CODE_TEXT } from './auth-form-rules';
-import { checkTotpCode } from './totp-code-check';
-import { TotpCodeField } from './totp-code-field';
+import { useTotpCodeStep } from './use-totp-code-step';
 
 export interface TotpEnrolment {
   /** The authenticator address the QR code carries. */
@@ -57,30 +54,11 @@ export function TotpEnrollDialog({
   onClose: (verified: boolean) => void;
 }) {
   const { scheme } = useTheme().palette;
-  const stillShown = useStillShown();
   const qrImage = useQrImage(enrolment.qrValue);
-  const [code, setCode] = useState('');
-  const [isVerifying, setIsVerifying] = useState(false);
-  const [codeError, setCodeError] = useState<string | null>(null);
-
-  const verify = async () => {
-    if (isVerifying) return;
-    const checked = checkTotpCode(code);
-    if ('error' in checked) {
-      setCodeError(checked.error);
-      return;
-    }
-    setIsVerifying(true);
-    setCodeError(null);
-    const verified = await controller.verifyTotp(enrolment.factorId, checked.code);
-    if (!stillShown()) return;
-    if (verified) {
-      onClose(true);
-      return;
-    }
-    setIsVerifying(false);
-    setCodeError(INVALID_VERIFICATION_CODE_TEXT);
-  };
+  const step = useTotpCodeStep(controller, enrolment.factorId, async () => {
+    onClose(true);
+    return null;
+  });
 
   return (
     // Neither a tap outside nor the escape key closes it: the new factor must be answered for.
@@ -140,20 +118,19 @@ export function TotpEnrollDialog({
           </Typography>
           <ContentCopy sx={{ fontSize: 18 }} />
         </ButtonBase>
-        <TotpCodeField
-          value={code}
-          onChange={setCode}
-          error={codeError}
-          onSubmitted={() => void verify()}
-        />
+        {step.field}
       </DialogContent>
       <DialogActions>
         <AppButton
           label="Annuleren"
           variant="text"
-          onPressed={isVerifying ? null : () => onClose(false)}
+          onPressed={step.isVerifying ? null : () => onClose(false)}
         />
-        <AppButton label="Verifieer" loading={isVerifying} onPressed={() => void verify()} />
+        <AppButton
+          label="Verifieer"
+          loading={step.isVerifying}
+          onPressed={() => void step.verify()}
+        />
       </DialogActions>
     </Dialog>
   );

@@ -100,6 +100,7 @@ describe('merging the contents of two collections on the local stack', () => {
     ['itself', 'ann', 'self', /met zichzelf/],
     ['a grandchild as target', 'ann', 'grandchild', /circulaire referentie/],
     ['the uploads collection as source', 'ann', 'uploads', /uploads-verzameling/],
+    ['a trashed target', 'ann', 'trashed', /Een verzameling in de prullenbak/],
   ] as const)('refuses %s and changes nothing', async (_, who, kind, message) => {
     const { source, target, bobsChild } = await pair();
     let from = source;
@@ -110,6 +111,9 @@ describe('merging the contents of two collections on the local stack', () => {
       await setParent(grandchild, bobsChild);
       await seedMembers(stack, bobsChild, [ann.id], 'admin');
       to = grandchild;
+    }
+    if (kind === 'trashed') {
+      await stack.db.query('update public.collections set deleted_at = now() where id = $1', [to]);
     }
     if (kind === 'uploads') {
       from = await seedCollection(stack, ann.id, { systemType: 'uploads', name: 'Uploads' });

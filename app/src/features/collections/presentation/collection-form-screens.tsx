@@ -18,6 +18,7 @@ import {
 import {
   ContainerCreateScreen,
   ContainerEditScreen,
+  createAndRefresh,
   type ContainerFormKind,
 } from './container-form-screens';
 
@@ -49,19 +50,19 @@ export function collectionFormKind({
     createdPath: (id) => `/collections/${id}`,
     useDetail: (id) => useQuery(collectionDetailProvider(collections, id)),
     retryDetail: (id) => void invalidateCollectionDetail(queryClient, id),
-    async create({ name, description, referenceDate, parentId, user }) {
-      const made = await collections
-        .repository()
-        .createCollection(name, description, user.uid, user.email, user.displayName, {
-          parentId,
-          referenceDate,
-        });
-      await Promise.all([
-        invalidateUserCollections(queryClient),
-        parentId !== null ? invalidateSubCollections(queryClient, parentId) : undefined,
-      ]);
-      return made.id;
-    },
+    create: createAndRefresh(
+      ({ name, description, referenceDate, parentId, user }) =>
+        collections
+          .repository()
+          .createCollection(name, description, user.uid, user.email, user.displayName, {
+            parentId,
+            referenceDate,
+          }),
+      {
+        list: () => invalidateUserCollections(queryClient),
+        children: (parentId) => invalidateSubCollections(queryClient, parentId),
+      },
+    ),
     async save(id, changes) {
       await collections.repository().updateCollectionDetails(id, {
         name: changes.name,

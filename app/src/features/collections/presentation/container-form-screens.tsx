@@ -62,6 +62,24 @@ export interface ContainerChanges {
   dateChanged: boolean;
 }
 
+/**
+ * A kind's `create`: stores the new one, then refreshes the user's list and, for a sub-one, its
+ * parent's children.
+ */
+export function createAndRefresh(
+  store: (creation: ContainerCreation) => Promise<{ id: string }>,
+  refresh: { list(): Promise<unknown>; children(parentId: string): Promise<unknown> },
+): (creation: ContainerCreation) => Promise<string> {
+  return async (creation) => {
+    const made = await store(creation);
+    await Promise.all([
+      refresh.list(),
+      creation.parentId !== null ? refresh.children(creation.parentId) : undefined,
+    ]);
+    return made.id;
+  };
+}
+
 /** What differs between the collection forms and the album forms. */
 export interface ContainerFormKind {
   texts: {
