@@ -104,6 +104,7 @@ export function CollectionsOverviewScreen() {
       onRefresh={refresh}
       fabLabel="Nieuwe verzameling"
       onFab={openCreate}
+      buttonsOnlyWithItems
       selectionBar={
         selecting ? (
           <SelectionActionBar
