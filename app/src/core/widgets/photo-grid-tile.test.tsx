@@ -139,6 +139,18 @@ describe('PhotoGridTile layers', () => {
     expect(container.querySelector('[data-layer="broken-image"]')).not.toBeNull();
     expect(container.querySelector('img')).toBeNull();
   });
+
+  it.each([
+    ['a failed item whose picture fails to load', { imageUrl: 'gone.jpg', processingFailed: true }],
+    ['a failed item without a picture', { imageUrl: null, processingFailed: true }],
+    ['a video still being prepared', { imageUrl: null, isVideo: true, isProcessing: true }],
+  ])('marks only the veil on %s', (_name, props) => {
+    const { container } = renderThemed(<PhotoGridTile {...props} />);
+    const img = container.querySelector('img');
+    if (img) fireEvent.error(img);
+    const beneath = '[data-layer$="image"] *, [data-layer="image-loading"] *';
+    expect(container.querySelector(beneath)).toBeNull();
+  });
 });
 
 describe('PhotoGridTile gestures', () => {

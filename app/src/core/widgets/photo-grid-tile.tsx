@@ -51,7 +51,8 @@ const own = (action: (() => void) | undefined) => ({
   },
 });
 
-function TileImage({ url }: { url: string | null }) {
+/** `quiet`: the tile's own veil says what is wrong, so no loading or broken-image mark beneath it. */
+function TileImage({ url, quiet }: { url: string | null; quiet: boolean }) {
   const { scheme } = useTheme().palette;
   const [state, setState] = useState<{ url: string | null; phase: 'loading' | 'shown' | 'failed' }>(
     { url, phase: 'loading' },
@@ -63,7 +64,7 @@ function TileImage({ url }: { url: string | null }) {
   if (url === null) {
     return (
       <Box sx={neutral} data-layer="no-image">
-        <ImageOutlined sx={{ color: iconColour }} />
+        {!quiet && <ImageOutlined sx={{ color: iconColour }} />}
       </Box>
     );
   }
@@ -71,7 +72,7 @@ function TileImage({ url }: { url: string | null }) {
     <>
       {phase !== 'shown' && (
         <Box sx={neutral} data-layer={phase === 'failed' ? 'broken-image' : 'image-loading'}>
-          {phase === 'failed' ? (
+          {quiet ? null : phase === 'failed' ? (
             <BrokenImageOutlined sx={{ color: iconColour }} />
           ) : (
             <CircularProgress size={16} thickness={5} color="primary" />
@@ -213,7 +214,7 @@ export const PhotoGridTile = memo(function PhotoGridTile({
         backgroundColor: scheme.surfaceContainerHighest,
       }}
     >
-      <TileImage url={url} />
+      <TileImage url={url} quiet={isProcessing || processingFailed} />
       {isVideo && !isProcessing && !isSelected && (
         <>
           <Box sx={{ ...FILL, ...CENTRED, pointerEvents: 'none' }}>
