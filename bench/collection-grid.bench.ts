@@ -3,18 +3,14 @@
 // decoded, and the number of tiles in the page while scrolling to the end and back. An album
 // placing the same 10,000 photos is opened the same way and timed against the large collection.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { build, preview } from 'vite';
 import { findChromium } from '../app/e2e/find-chromium.ts';
-import { APP_PERMISSIONS, passOnboarding } from '../app/e2e/first-run.ts';
-import { startLocalBackend } from '../app/e2e/local-backend.ts';
+import { median, signedInPage, withBuiltApp } from './bench-support.ts';
 
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
 // A thumbnail as the server makes them: a small JPEG.
@@ -173,43 +169,11 @@ async function mostTiles(page: Page, scrollerSelector: string): Promise<number> 
   }, scrollerSelector);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
-
 const executablePath = findChromium();
 if (!executablePath) {
   console.log('collection-grid: skipped, no Chromium on PATH');
 } else {
-  const outDir = mkdtempSync(join(tmpdir(), 'grid-bench-'));
-  const port = await freePort();
-  const appUrl = `http://127.0.0.1:${port}`;
-  const backend = await startLocalBackend(appUrl);
-  try {
-    process.env.NODE_ENV = 'production';
-    process.env.VITE_BACKEND_URL = backend.url;
-    process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
-    await build({
-      root: appRoot,
-      logLevel: 'warn',
-      mode: 'production',
-      build: { outDir, emptyOutDir: true },
-    });
-    const server = await preview({
-      root: appRoot,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { port, strictPort: true, host: '127.0.0.1' },
-    });
+  await withBuiltApp(async ({ appUrl, backend }) => {
     const browser = await chromium.launch({ executablePath, headless: true });
     try {
       const email = `bank.${randomUUID().slice(0, 8)}@bench.test`;
@@ -226,17 +190,7 @@ if (!executablePath) {
       const large = await seed(service, data.user!.id, 'Groot', BIG);
       await seed(service, data.user!.id, 'Klein', SMALL);
       const albumId = await seedAlbum(service, data.user!.id, 'Album groot', large.rows);
-
-      const page = await browser.newPage({
-        viewport: { width: 412, height: 915 },
-        permissions: APP_PERMISSIONS,
-      });
-      await page.goto(`${appUrl}/login`);
-      await page.getByLabel('E-mailadres', { exact: true }).fill(email);
-      await page.getByLabel('Wachtwoord', { exact: true }).fill('geheim123');
-      await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
-      await page.waitForURL((url) => url.pathname === '/');
-      await passOnboarding(page);
+      const page = await signedInPage(browser, appUrl, email, 'geheim123');
 
       const collectionCard = (name: string) => `[role="listitem"][aria-label="${name}"]`;
       const big: number[] = [];
@@ -273,10 +227,6 @@ if (!executablePath) {
       );
     } finally {
       await browser.close();
-      await server.close();
     }
-  } finally {
-    await backend.stop();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
