@@ -17,6 +17,7 @@ import { useAppMessenger } from '../../../core/widgets/app-messenger';
 import { CardGridOverview } from '../../../core/widgets/card-grid-overview';
 import { choiceDialog, confirmDialog } from '../../../core/widgets/confirm-dialog';
 import { ContainerCover } from '../../../core/widgets/container-cover';
+import { UnseenBadge } from '../../../core/widgets/unseen-badge';
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget';
 import {
   SELECTED_MARK_RIGHT,
@@ -190,29 +191,7 @@ export function AlbumBookTile({
             )}
           </Box>
         </Box>
-        {unseen > 0 && (
-          <Box
-            aria-label={`${unseen} nieuw`}
-            sx={{
-              position: 'absolute',
-              top: 6,
-              left: 22,
-              minWidth: 20,
-              height: 20,
-              px: 0.75,
-              borderRadius: 10,
-              bgcolor: scheme.error,
-              color: scheme.onError,
-              fontSize: 12,
-              fontWeight: 700,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {unseen}
-          </Box>
-        )}
+        <UnseenBadge count={unseen} top={6} left={22} />
         <Box
           sx={{
             position: 'absolute',

@@ -51,7 +51,7 @@ describe('CollectionCard', () => {
       <CollectionCard collection={zomer} overview isSelected onTap={onTap} {...marks({})} />,
     );
     expect(screen.getByText('1 item')).toBeInTheDocument();
-    expect(screen.getByText('5 mrt 2026')).toBeInTheDocument();
+    expect(screen.getByText('5 mrt. 2026')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Geselecteerd' })).toBeInTheDocument();
     fireEvent.click(screen.getByText('Zomer'));
     expect(onTap).toHaveBeenCalledOnce();

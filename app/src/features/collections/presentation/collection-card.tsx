@@ -8,8 +8,10 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { AppDateUtils } from '../../../core/utils/app-date-utils';
 import { MediaLabels } from '../../../core/utils/media-labels';
 import { ContainerCover } from '../../../core/widgets/container-cover';
+import { UnseenBadge } from '../../../core/widgets/unseen-badge';
 import {
   SELECTED_MARK_RIGHT,
   SelectableItemTile,
@@ -18,17 +20,6 @@ import type { AppServices } from '../../../services/app-services';
 import { SelectionType } from '../../photos/domain/selection-state';
 import { selectionControllerProvider } from '../../photos/providers/selection-controller';
 import type { CollectionModel } from '../domain/collection-model';
-
-const shortDate = new Intl.DateTimeFormat('nl-NL', {
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-});
-
-/** "5 mrt 2026". */
-export function formatShortDate(date: Date): string {
-  return shortDate.format(date);
-}
 
 /**
  * A card's tap and long press: while `toggles`, a tap adds or removes it from the selection,
@@ -110,6 +101,22 @@ export function CollectionCard({
 }: CollectionCardProps) {
   const { scheme } = useTheme().palette;
   const url = collection.coverPhotoUrl === '' ? null : collection.coverPhotoUrl;
+  // The tree mark stands where the orphan mark would.
+  const topMark = hasChildren
+    ? {
+        Icon: AccountTree,
+        label: 'Heeft sub-verzamelingen',
+        background: scheme.secondaryContainer,
+        colour: scheme.onSecondaryContainer,
+      }
+    : isOrphan
+      ? {
+          Icon: SubdirectoryArrowRight,
+          label: 'Sub-verzameling',
+          background: scheme.tertiaryContainer,
+          colour: scheme.onTertiaryContainer,
+        }
+      : null;
   const topRight = { top: overview ? 10 : 6, right: isSelected ? SELECTED_MARK_RIGHT : 6 };
   return (
     <SelectableItemTile isSelected={isSelected} onTap={onTap} onLongPress={onLongPress} margin={0}>
@@ -134,47 +141,8 @@ export function CollectionCard({
               }}
             />
           )}
-          {unseen > 0 && (
-            <Box
-              aria-label={`${unseen} nieuw`}
-              sx={{
-                position: 'absolute',
-                top: overview ? 10 : 6,
-                left: 6,
-                minWidth: 20,
-                height: 20,
-                px: 0.75,
-                borderRadius: 10,
-                bgcolor: scheme.error,
-                color: scheme.onError,
-                fontSize: 12,
-                fontWeight: 700,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              {unseen}
-            </Box>
-          )}
-          {isOrphan && !hasChildren && (
-            <Mark
-              Icon={SubdirectoryArrowRight}
-              label="Sub-verzameling"
-              background={scheme.tertiaryContainer}
-              colour={scheme.onTertiaryContainer}
-              place={topRight}
-            />
-          )}
-          {hasChildren && (
-            <Mark
-              Icon={AccountTree}
-              label="Heeft sub-verzamelingen"
-              background={scheme.secondaryContainer}
-              colour={scheme.onSecondaryContainer}
-              place={topRight}
-            />
-          )}
+          <UnseenBadge count={unseen} top={overview ? 10 : 6} left={6} />
+          {topMark && <Mark {...topMark} place={topRight} />}
           {isOwner && (
             <Mark
               Icon={Shield}
@@ -209,7 +177,7 @@ export function CollectionCard({
                   component="span"
                   sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
                 >
-                  {formatShortDate(collection.referenceDate)}
+                  {AppDateUtils.formatShortDate(collection.referenceDate)}
                 </Box>
               </>
             )}

@@ -13,7 +13,6 @@ import {
   photoTileSpec,
   type PhotoTileContext,
 } from './collection-detail-logic';
-import { formatShortDate } from './collection-card';
 import { overviewBarButtons, overviewList } from './collection-overview-list';
 import { sortCollections } from '../providers/collection-list-sort';
 
@@ -101,10 +100,6 @@ describe('the overview list', () => {
       collection('Banaan', { createdAt: new Date(2025, 0, 1), photoCount: 9 }),
     ];
     expect(sortCollections(items, mode).map((c) => c.name)).toEqual(names);
-  });
-
-  it('writes tile dates as "d MMM yyyy" in Dutch', () => {
-    expect(formatShortDate(new Date(2026, 2, 5))).toBe('5 mrt 2026');
   });
 });
 
