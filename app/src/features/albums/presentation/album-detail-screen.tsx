@@ -30,6 +30,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useNavigate } from 'react-router';
+import type { SelectorOpening } from './album-photo-selector-screen';
 import { LoadingIndicator } from '../../../core/theme/loading-indicator';
 import { errorText } from '../../../core/utils/error-text';
 import { AppErrorWidget } from '../../../core/widgets/app-error-widget';
@@ -219,7 +220,8 @@ function AlbumPage({ id, album }: { id: string; album: AlbumModel }) {
 
   const goUp = () =>
     void navigate(album.parentId !== null ? `/albums/${album.parentId}` : '/albums');
-  const selectPhotos = () => void navigate(`/albums/${id}/select-photos`);
+  const opening: SelectorOpening = { fromAlbumPage: true };
+  const selectPhotos = () => void navigate(`/albums/${id}/select-photos`, { state: opening });
 
   const onMenu = (value: AlbumMenuValue) => {
     setMenuAnchor(null);

@@ -80,7 +80,13 @@ describe('the photo selector, in parts', () => {
   });
 });
 
-function setUp(collections: CollectionModel[], photos: Record<string, PhotoModel[]> = {}) {
+type Entry = string | { pathname: string; state: unknown };
+
+function setUp(
+  collections: CollectionModel[],
+  photos: Record<string, PhotoModel[]> = {},
+  initialEntries: Entry[] = ['/albums/a1/select-photos'],
+) {
   const { services, queryClient } = signedInServices({
     logger: createRecordingLogger(),
     backendUrl: 'http://127.0.0.1:9',
@@ -110,7 +116,7 @@ function setUp(collections: CollectionModel[], photos: Record<string, PhotoModel
       },
       { path: '/albums/:id', element: <p>albumpagina</p> },
     ],
-    { initialEntries: ['/albums/a1/select-photos'] },
+    { initialEntries, initialIndex: initialEntries.length - 1 },
   );
   const { user } = renderWith(services, <RouterProvider router={router} />);
   return { picker, added, router, user };
@@ -126,6 +132,20 @@ describe('the photo selector screen', () => {
     setUp(named(n));
     await screen.findByText('C1');
     expect(screen.queryByPlaceholderText('Filter op naam of jaar...') !== null).toBe(shown);
+  });
+
+  it.each<[string, Entry[], string]>([
+    [
+      'from the album page goes back to it',
+      ['/albums/a1', { pathname: '/albums/a1/select-photos', state: { fromAlbumPage: true } }],
+      'POP',
+    ],
+    ['by address replaces itself with the album page', ['/albums/a1/select-photos'], 'REPLACE'],
+  ])('opened %s', async (_name, entries, action) => {
+    const { router, user } = setUp(named(1), {}, entries);
+    await user.click(await screen.findByRole('button', { name: 'Terug' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/albums/a1'));
+    expect(router.state.historyAction).toBe(action);
   });
 
   it('keeps one selection across collections, views and searches, and adds it all', async () => {

@@ -34,7 +34,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { LoadingIndicator } from '../../../core/theme/loading-indicator';
 import { AppDateUtils } from '../../../core/utils/app-date-utils';
 import { AppException, errorText } from '../../../core/utils/error-text';
@@ -363,6 +363,11 @@ export interface AlbumPhotoSelectorScreenProps {
   picker?: MediaPicker;
 }
 
+/** The history state the album page opens the selector with. */
+export interface SelectorOpening {
+  fromAlbumPage: true;
+}
+
 /** Fills an album from the user's collections, in a grid or one photo at a time. */
 export function AlbumPhotoSelectorScreen({ id: albumId, picker }: AlbumPhotoSelectorScreenProps) {
   const services = useAppServices();
@@ -384,7 +389,11 @@ export function AlbumPhotoSelectorScreen({ id: albumId, picker }: AlbumPhotoSele
   const saveToGallery = useRef(true);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
-  const backToAlbum = () => void navigate(`/albums/${albumId}`, { replace: true });
+  const location = useLocation();
+  // Opened from the album page, going back returns to that entry instead of stacking it again.
+  const fromAlbumPage = (location.state as SelectorOpening | null)?.fromAlbumPage === true;
+  const backToAlbum = () =>
+    void (fromAlbumPage ? navigate(-1) : navigate(`/albums/${albumId}`, { replace: true }));
 
   const toggle = (photo: PhotoModel) =>
     setSelected((current) => {
