@@ -272,7 +272,8 @@ describe('a family on three phones', () => {
     ann = await backendOf(email, password, 'Ann');
 
     await ann_.getByText('Nog geen verzamelingen').waitFor();
-    await ann_.getByRole('button', { name: 'Nieuwe verzameling' }).click();
+    // The empty state's button; the floating one below says the same.
+    await ann_.getByRole('button', { name: 'Nieuwe verzameling' }).first().click();
     await ann_.getByRole('heading', { name: 'Nieuwe verzameling' }).waitFor();
     await ann_.getByLabel('Naam', { exact: true }).fill('Zomer aan zee');
     await ann_.getByTestId('app-date-field-picker').fill('2024-07-15');

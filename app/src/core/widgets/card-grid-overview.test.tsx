@@ -2,7 +2,7 @@ import Collections from '@mui/icons-material/Collections';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { VirtualCardGrid } from './card-grid-overview';
+import { CardGridOverview, VirtualCardGrid } from './card-grid-overview';
 import { ContainerCover } from './container-cover';
 import { renderThemed } from './test-theme';
 
@@ -50,6 +50,42 @@ describe('VirtualCardGrid', () => {
   it('builds every card of a short list', () => {
     renderThemed(<Overview count={5} />);
     expect(shown()).toEqual(['kaart 0', 'kaart 1', 'kaart 2', 'kaart 3', 'kaart 4']);
+  });
+});
+
+describe('CardGridOverview', () => {
+  const list = (state: 'pending' | 'error' | 'data') => ({
+    isPending: state === 'pending',
+    isError: state === 'error',
+    error: new Error('kapot'),
+  });
+  it.each<[string, 'pending' | 'error' | 'data', string[], boolean]>([
+    ['while the list loads', 'pending', [], false],
+    ['over the error', 'error', [], false],
+    ['over the empty state', 'data', [], true],
+    ['over the grid', 'data', ['kaart 0'], true],
+  ])('shows the floating button only once the list has come: %s', (_name, state, items, shown) => {
+    renderThemed(
+      <CardGridOverview
+        route="/"
+        list={list(state)}
+        onRetry={() => {}}
+        items={items}
+        keyOf={(item) => item}
+        renderTile={(item) => <span>{item}</span>}
+        tileAspectRatio={1}
+        gridLabel="Kaarten"
+        empty={<p>Nog niets</p>}
+        countText={`${items.length} kaarten`}
+        sort={{ modes: ['a'], labels: { a: 'A' }, mode: 'a', onChoose: () => {} }}
+        onRefresh={() => {}}
+        fabLabel="Nieuwe kaart"
+        onFab={() => {}}
+        selectionBar={null}
+        buttonsOnlyWithData
+      />,
+    );
+    expect(screen.queryByRole('button', { name: 'Nieuwe kaart' }) !== null).toBe(shown);
   });
 });
 

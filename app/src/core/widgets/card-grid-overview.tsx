@@ -156,8 +156,8 @@ export interface CardGridOverviewProps<T, M extends string> {
   onFab: () => void;
   /** The selection bar while the page's kind of selection runs; the button hides meanwhile. */
   selectionBar: ReactNode | null;
-  /** Button and bar only over the grid, not with the empty state, the error or the spinner. */
-  buttonsOnlyWithItems?: boolean;
+  /** Button and bar only once the list has come, not over the error or the spinner. */
+  buttonsOnlyWithData?: boolean;
 }
 
 /**
@@ -181,11 +181,11 @@ export function CardGridOverview<T, M extends string>({
   fabLabel,
   onFab,
   selectionBar,
-  buttonsOnlyWithItems = false,
+  buttonsOnlyWithData = false,
 }: CardGridOverviewProps<T, M>) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   let body: ReactNode;
-  const showsGrid = !list.isPending && !list.isError && items.length > 0;
+  const hasData = !list.isPending && !list.isError;
   if (list.isPending) body = <LoadingIndicator />;
   else if (list.isError)
     body = <AppErrorWidget message={errorText(list.error)} onRetry={onRetry} />;
@@ -223,7 +223,7 @@ export function CardGridOverview<T, M extends string>({
       sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}
     >
       {body}
-      {buttonsOnlyWithItems && !showsGrid ? null : selectionBar === null ? (
+      {buttonsOnlyWithData && !hasData ? null : selectionBar === null ? (
         <Fab
           variant="extended"
           color="primary"

@@ -104,7 +104,7 @@ export function CollectionsOverviewScreen() {
       onRefresh={refresh}
       fabLabel="Nieuwe verzameling"
       onFab={openCreate}
-      buttonsOnlyWithItems
+      buttonsOnlyWithData
       selectionBar={
         selecting ? (
           <SelectionActionBar
