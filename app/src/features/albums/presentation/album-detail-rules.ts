@@ -4,6 +4,7 @@ import { MediaLabels } from '../../../core/utils/media-labels';
 import type { AlbumContentItem } from '../domain/album-content-item';
 import { AlbumOrderMode } from '../domain/album-model';
 import type { AlbumPhotoModel } from '../domain/album-photo-model';
+import type { CollectionMenuValue } from '../../collections/presentation/collection-detail-logic';
 
 /** What the album page lets the user do; no role known yet counts as no editor. */
 export interface AlbumAccess {
@@ -13,18 +14,8 @@ export interface AlbumAccess {
   readonly isOnline: boolean;
 }
 
-export type AlbumMenuValue =
-  | 'info'
-  | 'edit'
-  | 'sort'
-  | 'share'
-  | 'download'
-  | 'members'
-  | 'regenerate'
-  | 'create_sub'
-  | 'merge'
-  | 'leave'
-  | 'delete';
+/** The album page's menu has the collection page's entries. */
+export type AlbumMenuValue = CollectionMenuValue;
 
 export interface AlbumMenuEntry {
   readonly value: AlbumMenuValue;
