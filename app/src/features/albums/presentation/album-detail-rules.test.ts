@@ -1,6 +1,8 @@
 import type { JsonObject } from '../../../core/utils/json-readers';
 import { describe, expect, it } from 'vitest';
-import { AlbumPhotoModel } from '../domain/album-photo-model';
+import type { AlbumPhotoModel, AlbumPhotoModelFields } from '../domain/album-photo-model';
+import { MediaType } from '../../photos/domain/photo-model';
+import { testPlacement } from '../domain/test-placement';
 import { CollectionHeaderItem, PhotoItem } from '../domain/album-content-item';
 import { AlbumOrderMode } from '../domain/album-model';
 import {
@@ -24,28 +26,9 @@ import {
 import { collectionGroups, reorderRowTitle } from './album-reorder-list';
 
 let next = 0;
-function placement(init: Partial<ConstructorParameters<typeof AlbumPhotoModel>[0]> = {}) {
+function placement(init: Partial<AlbumPhotoModelFields> = {}) {
   next++;
-  return new AlbumPhotoModel({
-    id: `ap${next}`,
-    albumId: 'a1',
-    sourcePhotoId: `p${next}`,
-    sourceCollectionId: 'c1',
-    order: next,
-    captionOverride: null,
-    originalUrl: `http://127.0.0.1:54321/storage/v1/object/public/photos/${next}.jpg`,
-    thumbnailUrl: null,
-    displayUrl: null,
-    photoCreatedAt: new Date('2024-05-01T10:00:00Z'),
-    photoTakenAt: null,
-    editParamsOverride: null,
-    displayUrlOverride: null,
-    thumbnailUrlOverride: null,
-    mediaType: 'photo',
-    videoDurationMs: null,
-    playbackUrl: null,
-    ...init,
-  } as ConstructorParameters<typeof AlbumPhotoModel>[0]);
+  return testPlacement(next, { order: next, ...init });
 }
 
 const access = (a: Partial<AlbumAccess> = {}): AlbumAccess => ({
@@ -272,7 +255,7 @@ describe('the reorder list', () => {
   it.each<[AlbumPhotoModel, number, string]>([
     [placement({ captionOverride: 'Opa' }), 0, 'Opa'],
     [placement(), 2, 'Foto 3'],
-    [placement({ mediaType: 'video' } as never), 0, 'Video 1'],
+    [placement({ mediaType: MediaType.video }), 0, 'Video 1'],
   ])('titles a row', (photo, position, title) => {
     expect(reorderRowTitle(photo, position)).toBe(title);
   });

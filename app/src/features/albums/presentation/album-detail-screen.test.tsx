@@ -10,7 +10,8 @@ import type { AlbumRepository } from '../data/album-repository';
 import { albumKeys } from '../providers/album-query-keys';
 import { overrideAlbumRepository } from '../providers/album-repository-providers';
 import { AlbumDetailScreen } from './album-detail-screen';
-import { ME, renderWith, signedInServices, testPlacement } from './album-screens-test-kit';
+import { testPlacement } from '../domain/test-placement';
+import { ME, renderWith, signedInServices } from './album-screens-test-kit';
 
 const album = (init: Partial<ConstructorParameters<typeof AlbumModel>[0]> = {}) =>
   new AlbumModel({

@@ -7,7 +7,7 @@ import { AppMessenger, AppMessengerHost } from '../../../core/widgets/app-messen
 import { AlbumMemberModel, AlbumRole } from '../domain/album-member-model';
 import { AlbumModel, AlbumOrderMode } from '../domain/album-model';
 import { openAlbumInfoSheet, openSortSheet } from './album-detail-sheets';
-import { testPlacement } from './album-screens-test-kit';
+import { testPlacement } from '../domain/test-placement';
 import type { MediaType } from '../../photos/domain/photo-model';
 
 function host() {

@@ -8,8 +8,7 @@ import { AppTheme } from '../../../core/theme/app-theme';
 import { AppMessenger, AppMessengerHost } from '../../../core/widgets/app-messenger';
 import type { AppServices } from '../../../services/app-services';
 import { AppServicesProvider } from '../../../services/app-services-context';
-import { UserModel } from '../../auth/domain/user-model';
-import { AlbumPhotoModel } from '../domain/album-photo-model';
+import { testUser } from '../../auth/domain/test-user-model';
 import { authKeys } from '../../auth/providers/auth-query-keys';
 
 export const ME = 'u1';
@@ -27,22 +26,7 @@ export function signedInServices(extra: Record<string, unknown> = {}): {
   });
   const authEvents = { settled: true, session: { user: { id: ME } }, listen: () => () => {} };
   const services = { queryClient, authEvents, ...extra } as unknown as AppServices;
-  queryClient.setQueryData(
-    authKeys.currentUser(ME),
-    new UserModel({
-      uid: ME,
-      email: 'oma@familie.nl',
-      displayName: 'Oma',
-      isAdmin: false,
-      canManageWishes: false,
-      pushEnabled: false,
-      fcmToken: null,
-      notifyOnPhoto: true,
-      notifyOnInvite: true,
-      notifyOnLike: true,
-      createdAt: null,
-    }),
-  );
+  queryClient.setQueryData(authKeys.currentUser(ME), testUser({ uid: ME }));
   return { services, queryClient };
 }
 
@@ -59,31 +43,4 @@ export function renderWith(services: AppServices, ui: ReactNode) {
     </AppServicesProvider>,
   );
   return { messenger, user: userEvent.setup() };
-}
-
-/** A placement `ap<n>` of album a1 showing photo `p<n>`, with the fields given. */
-export function testPlacement(
-  n: number | string,
-  init: Partial<ConstructorParameters<typeof AlbumPhotoModel>[0]> = {},
-): AlbumPhotoModel {
-  return new AlbumPhotoModel({
-    id: `ap${n}`,
-    albumId: 'a1',
-    sourcePhotoId: `p${n}`,
-    sourceCollectionId: 'c1',
-    order: 0,
-    captionOverride: null,
-    originalUrl: `http://127.0.0.1:9/o${n}.jpg`,
-    thumbnailUrl: null,
-    displayUrl: null,
-    photoCreatedAt: new Date('2024-05-01T10:00:00Z'),
-    photoTakenAt: null,
-    editParamsOverride: null,
-    displayUrlOverride: null,
-    thumbnailUrlOverride: null,
-    mediaType: 'photo',
-    videoDurationMs: null,
-    playbackUrl: null,
-    ...init,
-  } as ConstructorParameters<typeof AlbumPhotoModel>[0]);
 }
