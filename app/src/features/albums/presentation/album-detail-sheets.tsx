@@ -1,25 +1,20 @@
-import CalendarToday from '@mui/icons-material/CalendarToday';
+import Badge from '@mui/icons-material/BadgeOutlined';
 import Check from '@mui/icons-material/Check';
-import Collections from '@mui/icons-material/Collections';
-import Person from '@mui/icons-material/Person';
-import Photo from '@mui/icons-material/Photo';
+import Collections from '@mui/icons-material/CollectionsOutlined';
+import Person from '@mui/icons-material/PersonOutlined';
+import Photo from '@mui/icons-material/PhotoOutlined';
 import Schedule from '@mui/icons-material/Schedule';
-import Badge from '@mui/icons-material/Badge';
-import Videocam from '@mui/icons-material/Videocam';
-import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
+import Videocam from '@mui/icons-material/VideocamOutlined';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
 import { AppDateUtils } from '../../../core/utils/app-date-utils';
 import type { AppMessenger } from '../../../core/widgets/app-messenger';
-import { DraggableSheet } from '../../../core/widgets/draggable-sheet';
+import { ContainerInfoSheet } from '../../../core/widgets/container-info-sheet';
 import { AlbumRole, type AlbumMemberModel } from '../domain/album-member-model';
 import { AlbumOrderMode, type AlbumModel } from '../domain/album-model';
 import type { AlbumPhotoModel } from '../domain/album-photo-model';
@@ -122,107 +117,39 @@ export async function openAlbumInfoSheet(options: {
   await options.messenger.ask<null>((close) => <InfoSheet info={info} onClose={close} />, null);
 }
 
-function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
-  const { scheme } = useTheme().palette;
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }}>
-      <Box sx={{ color: scheme.onSurfaceVariant, display: 'flex', '& svg': { fontSize: 18 } }}>
-        {icon}
-      </Box>
-      <Typography variant="bodyMedium" component="span" sx={{ color: scheme.onSurfaceVariant }}>
-        {label}
-      </Typography>
-      <Typography variant="bodyMedium" component="span" sx={{ ml: 'auto', textAlign: 'right' }}>
-        {value}
-      </Typography>
-    </Box>
-  );
-}
-
-function MemberLine({ member }: { member: AlbumMemberModel }) {
-  const { scheme } = useTheme().palette;
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }}>
-      <Avatar
-        sx={{
-          width: 32,
-          height: 32,
-          fontSize: 14,
-          bgcolor: scheme.primaryContainer,
-          color: scheme.onPrimaryContainer,
-        }}
-      >
-        {member.userName === '' ? '?' : member.userName.charAt(0).toUpperCase()}
-      </Avatar>
-      <Typography variant="bodyMedium">{member.userName}</Typography>
-    </Box>
-  );
-}
-
 /** The album's facts and members, in a sheet dragged between 0.3 and 0.85 of the screen. */
-export function InfoSheet({ info, onClose }: { info: AlbumInfo; onClose: (v: null) => void }) {
-  const { scheme } = useTheme().palette;
+function InfoSheet({ info, onClose }: { info: AlbumInfo; onClose: (v: null) => void }) {
   const { album, photos, members } = info;
   const videos = photos.filter((p) => p.isVideo).length;
   const collections = new Set(photos.map((p) => p.sourceCollectionId)).size;
   const me = members.find((m) => m.userId === info.userId);
-  const editors = members.filter((m) => m.role === AlbumRole.editor);
-  const viewers = members.filter((m) => m.role === AlbumRole.viewer);
   return (
-    <DraggableSheet title={album?.name ?? ''} onClose={() => onClose(null)}>
-      <Box sx={{ px: 3, py: 2 }}>
-        {album?.description && (
-          <Typography variant="bodyMedium" component="p" sx={{ mb: 1 }}>
-            {album.description}
-          </Typography>
-        )}
-        {album?.referenceDate && (
-          <InfoRow
-            icon={<CalendarToday />}
-            label="Referentiedatum"
-            value={AppDateUtils.formatDate(album.referenceDate)}
-          />
-        )}
-        <InfoRow icon={<Photo />} label="Foto's" value={String(photos.length - videos)} />
-        {videos > 0 && <InfoRow icon={<Videocam />} label="Video's" value={String(videos)} />}
-        <InfoRow icon={<Collections />} label="Verzamelingen" value={String(collections)} />
-        <InfoRow icon={<Person />} label="Maker" value={info.creatorName} />
-        <InfoRow
-          icon={<Schedule />}
-          label="Aangemaakt"
-          value={album ? AppDateUtils.formatDate(album.createdAt) : ''}
-        />
-        {me && (
-          <InfoRow
-            icon={<Badge />}
-            label="Jouw rol"
-            value={me.role === AlbumRole.editor ? 'Bewerker' : 'Kijker'}
-          />
-        )}
-        <Typography variant="titleMedium" component="h3" sx={{ mt: 2, mb: 1 }}>
-          Leden
-        </Typography>
-        {editors.length > 0 && (
-          <>
-            <Typography variant="labelMedium" sx={{ color: scheme.onSurfaceVariant }}>
-              Bewerkers
-            </Typography>
-            {editors.map((m) => (
-              <MemberLine key={m.id} member={m} />
-            ))}
-          </>
-        )}
-        {viewers.length > 0 && (
-          <>
-            <Typography variant="labelMedium" sx={{ color: scheme.onSurfaceVariant }}>
-              Kijkers
-            </Typography>
-            {viewers.map((m) => (
-              <MemberLine key={m.id} member={m} />
-            ))}
-          </>
-        )}
-      </Box>
-    </DraggableSheet>
+    <ContainerInfoSheet
+      name={album?.name ?? ''}
+      description={album?.description ?? null}
+      referenceDate={album?.referenceDate ?? null}
+      rows={[
+        { Icon: Photo, label: "Foto's", value: String(photos.length - videos) },
+        videos > 0 && { Icon: Videocam, label: "Video's", value: String(videos) },
+        { Icon: Collections, label: 'Verzamelingen', value: String(collections) },
+        { Icon: Person, label: 'Maker', value: info.creatorName },
+        {
+          Icon: Schedule,
+          label: 'Aangemaakt',
+          value: album ? AppDateUtils.formatDate(album.createdAt) : '',
+        },
+        me !== undefined && {
+          Icon: Badge,
+          label: 'Jouw rol',
+          value: me.role === AlbumRole.editor ? 'Bewerker' : 'Kijker',
+        },
+      ]}
+      membersHeading="Leden"
+      groups={[
+        { label: 'Bewerkers', members: members.filter((m) => m.role === AlbumRole.editor) },
+        { label: 'Kijkers', members: members.filter((m) => m.role === AlbumRole.viewer) },
+      ]}
+      onClose={() => onClose(null)}
+    />
   );
 }
