@@ -8,12 +8,20 @@ export interface CardGridProps {
   /** Free space below the last row. */
   bottomSpace?: number;
   'aria-label'?: string;
+  /** A fixed number of columns; by the grid's width when not given. */
+  columns?: number;
 }
 
 /** Square cards of collections or albums, 2, 3 or 4 columns by the grid's own width. */
-export function CardGrid({ children, bottomSpace = 0, 'aria-label': ariaLabel }: CardGridProps) {
+export function CardGrid({
+  children,
+  bottomSpace = 0,
+  'aria-label': ariaLabel,
+  columns: fixedColumns,
+}: CardGridProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const columns = cardGridColumns(useElementWidth(ref));
+  const width = useElementWidth(ref);
+  const columns = fixedColumns ?? cardGridColumns(width);
   return (
     <Box
       ref={ref}

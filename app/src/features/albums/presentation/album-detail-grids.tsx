@@ -1,20 +1,11 @@
-import AccountTree from '@mui/icons-material/AccountTree';
-import Folder from '@mui/icons-material/Folder';
 import PhotoAlbum from '@mui/icons-material/PhotoAlbum';
-import Shield from '@mui/icons-material/Shield';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { AppDateUtils } from '../../../core/utils/app-date-utils';
-import { MediaLabels } from '../../../core/utils/media-labels';
-import { ContainerCover } from '../../../core/widgets/container-cover';
+import { ContainerCard } from '../../../core/widgets/container-card';
 import { PhotoGridTile } from '../../../core/widgets/photo-grid-tile';
-import {
-  SELECTED_MARK_RIGHT,
-  SelectableItemTile,
-} from '../../../core/widgets/selectable-item-tile';
+import { SubContainerSection } from '../../../core/widgets/sub-container-section';
 import type { AlbumModel } from '../domain/album-model';
 import type { AlbumPhotoModel } from '../domain/album-photo-model';
 import { photoTileInputs, type LikeSummary } from './album-detail-rules';
@@ -140,20 +131,6 @@ export function CollectionHeaderTile({
   );
 }
 
-const corner = (bg: string, fg: string) =>
-  ({
-    position: 'absolute',
-    width: 24,
-    height: 24,
-    borderRadius: '50%',
-    bgcolor: bg,
-    color: fg,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    '& svg': { fontSize: 14 },
-  }) as const;
-
 /** The album's sub-albums, above its photos, as two columns of cards. */
 export function SubAlbumsSection({
   subAlbums,
@@ -178,92 +155,27 @@ export function SubAlbumsSection({
   onToggle: (album: AlbumModel) => void;
   onStartSelection: (album: AlbumModel) => void;
 }) {
-  const { scheme } = useTheme().palette;
   const parents = new Set(allAlbums.map((a) => a.parentId).filter((p) => p !== null));
   return (
-    <Box component="section" aria-label="Sub-albums" sx={{ px: 1, pt: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, px: 0.5 }}>
-        <Folder sx={{ color: scheme.onSurfaceVariant, fontSize: 20 }} />
-        <Typography variant="titleSmall" component="h2">
-          Sub-albums
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, 1fr)', gap: 1 }}>
-        {subAlbums.map((album) => {
-          const count = unseen.get(album.id) ?? 0;
-          return (
-            <SelectableItemTile
-              key={album.id}
-              isSelected={selected.has(album.id)}
-              onTap={() => (selectingAlbums ? onToggle(album) : onOpen(album))}
-              onLongPress={anySelection ? undefined : () => onStartSelection(album)}
-            >
-              <Box sx={{ aspectRatio: '1', display: 'flex', flexDirection: 'column' }}>
-                <Box
-                  sx={{
-                    position: 'relative',
-                    flex: 1,
-                    overflow: 'hidden',
-                    borderTopLeftRadius: 12,
-                    borderTopRightRadius: 12,
-                  }}
-                >
-                  <ContainerCover
-                    url={album.coverPhotoUrl}
-                    Icon={PhotoAlbum}
-                    iconSize={48}
-                    loadingIconSize={24}
-                  />
-                  {userId !== null && album.createdBy === userId && (
-                    <Box
-                      aria-label="Eigen album"
-                      sx={{
-                        ...corner(scheme.primaryContainer, scheme.onPrimaryContainer),
-                        bottom: 6,
-                        right: 6,
-                      }}
-                    >
-                      <Shield />
-                    </Box>
-                  )}
-                  {count > 0 && (
-                    <Badge
-                      badgeContent={count}
-                      color="error"
-                      sx={{ position: 'absolute', top: 14, left: 14 }}
-                    />
-                  )}
-                  {parents.has(album.id) && (
-                    <Box
-                      aria-label="Heeft sub-albums"
-                      sx={{
-                        ...corner(scheme.secondaryContainer, scheme.onSecondaryContainer),
-                        top: 6,
-                        right: selected.has(album.id) ? SELECTED_MARK_RIGHT : 6,
-                      }}
-                    >
-                      <AccountTree />
-                    </Box>
-                  )}
-                </Box>
-                <Box sx={{ p: 1 }}>
-                  <Typography variant="titleSmall" component="p" noWrap>
-                    {album.name}
-                  </Typography>
-                  <Typography
-                    variant="bodySmall"
-                    component="p"
-                    sx={{ color: scheme.onSurfaceVariant }}
-                  >
-                    {MediaLabels.itemCount(album.photoCount)}
-                  </Typography>
-                </Box>
-              </Box>
-            </SelectableItemTile>
-          );
-        })}
-      </Box>
-      <Divider sx={{ mt: 1 }} />
-    </Box>
+    <SubContainerSection title="Sub-albums" columns={2}>
+      {subAlbums.map((album) => (
+        <ContainerCard
+          key={album.id}
+          name={album.name}
+          photoCount={album.photoCount}
+          coverUrl={album.coverPhotoUrl}
+          Icon={PhotoAlbum}
+          loadingIconSize={24}
+          unseen={unseen.get(album.id) ?? 0}
+          marks={{
+            hasChildren: parents.has(album.id) ? 'Heeft sub-albums' : null,
+            isOwner: userId !== null && album.createdBy === userId ? 'Eigen album' : null,
+          }}
+          isSelected={selected.has(album.id)}
+          onTap={() => (selectingAlbums ? onToggle(album) : onOpen(album))}
+          onLongPress={anySelection ? undefined : () => onStartSelection(album)}
+        />
+      ))}
+    </SubContainerSection>
   );
 }

@@ -42,6 +42,9 @@ function setUp(
     online?: boolean;
     repository?: Partial<AlbumRepository>;
     zipReply?: { status: number; data: unknown };
+    subAlbums?: AlbumModel[];
+    otherAlbums?: AlbumModel[];
+    unseen?: Map<string, number>;
   } = {},
 ) {
   const logger = createRecordingLogger();
@@ -58,10 +61,15 @@ function setUp(
   queryClient.setQueryData(albumKeys.detail('a1'), shown);
   queryClient.setQueryData(albumKeys.photos('a1'), PHOTOS);
   if (options.role) queryClient.setQueryData(albumKeys.currentUserRole('a1', ME), options.role);
-  queryClient.setQueryData(albumKeys.subAlbums('a1', ME), []);
-  queryClient.setQueryData(albumKeys.userAlbums(ME), shown ? [shown] : []);
+  const subAlbums = options.subAlbums ?? [];
+  queryClient.setQueryData(albumKeys.subAlbums('a1', ME), subAlbums);
+  queryClient.setQueryData(albumKeys.userAlbums(ME), [
+    ...(shown ? [shown] : []),
+    ...subAlbums,
+    ...(options.otherAlbums ?? []),
+  ]);
   queryClient.setQueryData(albumKeys.contentItems('a1'), []);
-  queryClient.setQueryData(photoKeys.unseenCounts(ME), new Map());
+  queryClient.setQueryData(photoKeys.unseenCounts(ME), options.unseen ?? new Map());
   queryClient.setQueryData(
     albumKeys.likeSummaries('a1', ME),
     new Map([['p2', { likeCount: 2, likedByMe: true }]]),
@@ -83,6 +91,23 @@ function setUp(
 const cells = () => screen.queryAllByRole('gridcell');
 
 describe('the album page', () => {
+  it('shows each sub-album with its unseen count, tree and owner marks', async () => {
+    const mine = album({ id: 's1', name: 'Strand', createdBy: ME, parentId: 'a1' });
+    const theirs = album({ id: 's2', name: 'Duinen', parentId: 'a1' });
+    setUp({
+      subAlbums: [mine, theirs],
+      otherAlbums: [album({ id: 's3', name: 'Pier', parentId: 's1' })],
+      unseen: new Map([['s2', 3]]),
+    });
+    const section = await screen.findByRole('region', { name: 'Sub-albums' });
+    const marks = (name: string) =>
+      within(within(section).getByRole('listitem', { name }))
+        .queryAllByLabelText(/nieuw|Eigen album|Heeft sub-albums/)
+        .map((m) => m.getAttribute('aria-label'));
+    expect(marks('Strand')).toEqual(['Heeft sub-albums', 'Eigen album']);
+    expect(marks('Duinen')).toEqual(['3 nieuw']);
+  });
+
   it.each<[string, AlbumModel | null]>([
     ['missing', null],
     ['in the trash', album({ deletedAt: new Date('2024-06-01T00:00:00Z') })],

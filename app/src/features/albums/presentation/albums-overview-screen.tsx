@@ -6,7 +6,7 @@ import Shield from '@mui/icons-material/Shield';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDateUtils } from '../../../core/utils/app-date-utils';
 import { getDescendantIds } from '../../../core/utils/descendant-ids';
@@ -17,6 +17,7 @@ import { useAppMessenger } from '../../../core/widgets/app-messenger';
 import { CardGridOverview } from '../../../core/widgets/card-grid-overview';
 import { choiceDialog, confirmDialog } from '../../../core/widgets/confirm-dialog';
 import { ContainerCover } from '../../../core/widgets/container-cover';
+import { CoverMark } from '../../../core/widgets/cover-mark';
 import { UnseenBadge } from '../../../core/widgets/unseen-badge';
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget';
 import {
@@ -84,18 +85,6 @@ function RingBinding({ color }: { color: string }) {
           }}
         />
       ))}
-    </Box>
-  );
-}
-
-function Badge({ color, label, children }: { color: string; label: string; children: ReactNode }) {
-  return (
-    <Box
-      role="img"
-      aria-label={label}
-      sx={{ display: 'flex', p: '3px', borderRadius: 1.5, bgcolor: color, lineHeight: 0 }}
-    >
-      {children}
     </Box>
   );
 }
@@ -203,14 +192,20 @@ export function AlbumBookTile({
           }}
         >
           {own && (
-            <Badge color={scheme.primaryContainer} label="Eigen album">
-              <Shield sx={{ fontSize: 16, color: scheme.onPrimaryContainer }} />
-            </Badge>
+            <CoverMark
+              Icon={Shield}
+              label="Eigen album"
+              background={scheme.primaryContainer}
+              colour={scheme.onPrimaryContainer}
+            />
           )}
           {hasSubAlbums && (
-            <Badge color={scheme.secondaryContainer} label="Heeft sub-albums">
-              <AccountTree sx={{ fontSize: 16, color: scheme.onSecondaryContainer }} />
-            </Badge>
+            <CoverMark
+              Icon={AccountTree}
+              label="Heeft sub-albums"
+              background={scheme.secondaryContainer}
+              colour={scheme.onSecondaryContainer}
+            />
           )}
         </Box>
       </Box>

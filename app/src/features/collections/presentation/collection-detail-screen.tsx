@@ -7,7 +7,6 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import Download from '@mui/icons-material/DownloadOutlined';
 import Edit from '@mui/icons-material/EditOutlined';
 import ExitToApp from '@mui/icons-material/ExitToApp';
-import Folder from '@mui/icons-material/FolderOutlined';
 import Info from '@mui/icons-material/InfoOutlined';
 import Merge from '@mui/icons-material/MergeOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
@@ -23,7 +22,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -40,11 +38,11 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppConstants } from '../../../core/constants/app-constants';
+import { SubContainerSection } from '../../../core/widgets/sub-container-section';
 import { LoadingIndicator } from '../../../core/theme/loading-indicator';
 import { errorText } from '../../../core/utils/error-text';
 import { AppErrorWidget } from '../../../core/widgets/app-error-widget';
 import { useAppMessenger, type AppMessenger } from '../../../core/widgets/app-messenger';
-import { CardGrid } from '../../../core/widgets/card-grid';
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget';
 import { PhotoGridTile } from '../../../core/widgets/photo-grid-tile';
 import { SelectionActionBar } from '../../../core/widgets/selection-action-bar';
@@ -692,35 +690,25 @@ function SubCollectionGrid({
   isSelected: (id: string) => boolean;
 }) {
   const services = useAppServices();
-  const { scheme } = useTheme().palette;
   const unseen = useUnseenCounts().data ?? new Map<string, number>();
   const user = useCurrentUser().data ?? null;
   const all = useUserCollections().data ?? [];
   const parents = new Set(all.flatMap((c) => (c.parentId ? [c.parentId] : [])));
   return (
-    <Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 1 }}>
-        <Folder sx={{ color: scheme.onSurfaceVariant, fontSize: 20 }} />
-        <Typography variant="titleSmall">Sub-verzamelingen</Typography>
-      </Box>
-      <Box sx={{ px: 2, pb: 1.5 }}>
-        <CardGrid aria-label="Sub-verzamelingen">
-          {subCollections.map((c) => (
-            <CollectionCard
-              key={c.id}
-              collection={c}
-              unseen={unseen.get(c.id) ?? 0}
-              isOwner={user !== null && c.createdBy === user.uid}
-              isOrphan={false}
-              hasChildren={parents.has(c.id)}
-              isSelected={isSelected(c.id)}
-              {...collectionCardPress(services, c.id, { toggles: subMode, canStart: !selecting })}
-            />
-          ))}
-        </CardGrid>
-      </Box>
-      <Divider />
-    </Box>
+    <SubContainerSection title="Sub-verzamelingen">
+      {subCollections.map((c) => (
+        <CollectionCard
+          key={c.id}
+          collection={c}
+          unseen={unseen.get(c.id) ?? 0}
+          isOwner={user !== null && c.createdBy === user.uid}
+          isOrphan={false}
+          hasChildren={parents.has(c.id)}
+          isSelected={isSelected(c.id)}
+          {...collectionCardPress(services, c.id, { toggles: subMode, canStart: !selecting })}
+        />
+      ))}
+    </SubContainerSection>
   );
 }
 
