@@ -12,7 +12,8 @@ import { AppServicesProvider } from '../../../services/app-services-context';
 import { albumFormKind } from '../../albums/presentation/album-form-screens';
 import type { AlbumSources } from '../../albums/providers/album-providers';
 import type { AuthRepository } from '../../auth/data/auth-repository';
-import { UserModel } from '../../auth/domain/user-model';
+import { testUser } from '../../auth/domain/test-user-model';
+import type { UserModel } from '../../auth/domain/user-model';
 import { overrideAuthRepository } from '../../auth/providers/auth-repository-provider';
 import type { CollectionSources } from '../providers/collection-providers';
 import { collectionFormKind } from './collection-form-screens';
@@ -25,19 +26,7 @@ import {
 
 type Kind = 'collection' | 'album';
 
-const USER = new UserModel({
-  uid: 'u1',
-  email: 'oma@familie.nl',
-  displayName: 'Oma Truus',
-  isAdmin: false,
-  canManageWishes: false,
-  pushEnabled: false,
-  fcmToken: null,
-  notifyOnPhoto: true,
-  notifyOnInvite: true,
-  notifyOnLike: true,
-  createdAt: null,
-});
+const USER = testUser({ displayName: 'Oma Truus' });
 
 const PATHS = {
   collection: { list: '/', page: (id: string) => `/collections/${id}`, base: '/collections' },

@@ -13,7 +13,7 @@ import { albumMembership } from '../../albums/presentation/album-membership';
 import { albumKeys } from '../../albums/providers/album-query-keys';
 import type { AuthRepository } from '../../auth/data/auth-repository';
 import { KnownContact } from '../../auth/domain/known-contact';
-import { UserModel } from '../../auth/domain/user-model';
+import { testUser } from '../../auth/domain/test-user-model';
 import { overrideAuthRepository } from '../../auth/providers/auth-repository-provider';
 import { collectionMembership } from '../../collections/presentation/collection-membership';
 import { collectionKeys } from '../../collections/providers/collection-query-keys';
@@ -23,19 +23,7 @@ import { ContainerMembersPage } from './container-members-page';
 
 const ME = 'u-me';
 
-const me = new UserModel({
-  uid: ME,
-  email: 'ik@familie.nl',
-  displayName: 'Ik',
-  isAdmin: false,
-  canManageWishes: false,
-  pushEnabled: false,
-  fcmToken: null,
-  notifyOnPhoto: true,
-  notifyOnInvite: true,
-  notifyOnLike: true,
-  createdAt: null,
-});
+const me = testUser({ uid: ME, email: 'ik@familie.nl', displayName: 'Ik' });
 
 const contact = (userId: string, userName: string, userEmail = `${userId}@familie.nl`) =>
   new KnownContact({ userId, userName, userEmail });
