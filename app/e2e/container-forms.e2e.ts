@@ -32,12 +32,22 @@ async function open(page: Page, path: string) {
   await page.goto(new URL(path, appUrl).href);
 }
 
-/** Opens an edit form and waits until it shows the stored name: typing earlier is kept as typed. */
-async function openForm(page: Page, path: string, name: string) {
-  await open(page, path);
+/** Waits until an edit form shows the stored name: typing earlier is kept as typed. */
+async function filled(page: Page, name: string) {
   await expect
     .poll(() => page.getByLabel('Naam', { exact: true }).inputValue(), { timeout: 30_000 })
     .toBe(name);
+}
+
+async function openForm(page: Page, path: string, name: string) {
+  await open(page, path);
+  await filled(page, name);
+}
+
+/** Chooses an entry of the menu of the collection or album page that is shown. */
+async function fromMenu(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Menu' }).click({ timeout: 30_000 });
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
 /** Waits for a location of the form, with ids, and gives the first id in it. */
@@ -62,7 +72,7 @@ describe('collection and album forms in the browser', () => {
     await page.getByRole('button', { name: 'Opslaan' }).click();
     const zomer = await landedOn(page, '/collections/:id');
 
-    await open(page, `/collections/create?parentId=${zomer}`);
+    await fromMenu(page, 'Sub-verzameling aanmaken');
     await page.getByText('Deze verzameling wordt aangemaakt als sub-verzameling.').waitFor();
     await page.getByLabel('Naam', { exact: true }).fill('Strand');
     await page.getByRole('button', { name: 'Opslaan' }).click();
@@ -79,7 +89,9 @@ describe('collection and album forms in the browser', () => {
       { name: 'Strand', parent_id: zomer, reference_date: localDay },
     ]);
 
-    await openForm(page, `/collections/${zomer}/edit`, 'Zomer');
+    await open(page, `/collections/${zomer}`);
+    await fromMenu(page, 'Info bewerken');
+    await filled(page, 'Zomer');
     await page.getByLabel('Naam', { exact: true }).fill('Zomer aan zee');
     await page.getByRole('button', { name: 'Wissen' }).click();
     await page.getByRole('button', { name: 'Opslaan' }).click();
@@ -100,11 +112,19 @@ describe('collection and album forms in the browser', () => {
     await page.getByRole('button', { name: 'Album aanmaken en inhoud kiezen' }).click();
     const album = await landedOn(page, '/albums/:id/select-photos');
 
-    await open(page, `/albums/create?parentId=${album}`);
+    // From the album's own page, a sub-album that then shows under it.
+    await open(page, `/albums/${album}`);
+    await fromMenu(page, 'Sub-album aanmaken');
     await page.getByRole('heading', { name: 'Sub-album aanmaken' }).waitFor({ timeout: 30_000 });
+    await page.getByText('Dit album wordt aangemaakt als sub-album.').waitFor();
     await page.getByLabel('Naam', { exact: true }).fill('Dag 1');
     await page.getByRole('button', { name: 'Sub-album aanmaken en inhoud kiezen' }).click();
     const sub = await landedOn(page, '/albums/:id/select-photos');
+    await open(page, `/albums/${album}`);
+    await page
+      .getByRole('region', { name: 'Sub-albums' })
+      .getByText('Dag 1', { exact: true })
+      .waitFor({ timeout: 15_000 });
     const { data: member } = await oma.phone
       .from('album_members')
       .select('role')
@@ -113,7 +133,9 @@ describe('collection and album forms in the browser', () => {
       .single();
     expect(member).toEqual({ role: 'editor' });
 
-    await openForm(page, `/albums/${sub}/edit`, 'Dag 1');
+    await open(page, `/albums/${sub}`);
+    await fromMenu(page, 'Info bewerken');
+    await filled(page, 'Dag 1');
     await page.getByLabel('Beschrijving', { exact: true }).fill('De eerste dag');
     await page.getByRole('button', { name: 'Opslaan' }).click();
     await page.getByText('Wijzigingen opgeslagen').waitFor();

@@ -1,8 +1,13 @@
-import { randomUUID } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { account, signedIn as signedInAs, type Account } from './family-accounts';
+import {
+  account,
+  albumOf,
+  collectionOf,
+  signedIn as signedInAs,
+  type Account,
+} from './family-accounts';
 
 const appUrl = inject('appUrl');
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -19,20 +24,6 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function made(owner: Account, type: 'collection' | 'album', name: string): Promise<string> {
-  const id = randomUUID();
-  const { error } = await owner.phone.rpc(`create_${type}`, {
-    p_id: id,
-    p_name: name,
-    p_description: 'Met de hele familie',
-    p_parent_id: null,
-    p_reference_date: null,
-    p_user_id: owner.id,
-  });
-  if (error) throw error;
-  return id;
-}
 
 /** Invites the account and accepts as it, straight through the backend. */
 async function joined(from: Account, type: 'collection' | 'album', id: string, to: Account) {
@@ -71,16 +62,34 @@ async function removeOnMembersPage(page: Page, path: string, name: string, load 
   await card.waitFor({ state: 'detached', timeout: 15_000 });
 }
 
+/** The invitations tab of the home shell, which shows with its badge once one is pending. */
+const invitationsTab = (page: Page) => page.getByRole('button', { name: /^Uitnodigingen/ });
+
+/** Accepts the pending invitation to `name` on the invitations tab; the app opens its page. */
+async function acceptOnTab(page: Page, name: string, path: string) {
+  const tab = invitationsTab(page);
+  await expect.poll(() => tab.textContent(), { timeout: 15_000 }).toContain('1');
+  await tab.click();
+  const card = page.locator('.MuiCard-root', { has: page.getByRole('heading', { name }) });
+  await card.getByRole('button', { name: 'Accepteren' }).click({ timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
+}
+
+const collectionCard = (page: Page, name: string) =>
+  page.getByRole('list', { name: /verzamelingen/i }).getByRole('listitem', { name, exact: true });
+
 describe('inviting, sharing and members in the browser', () => {
   it('invites a contact and a capitalised address, shares an album, and removes members', async () => {
     const els = await account('Tante Els');
     const oma = await account('Oma Truus');
     const jan = await account('Neef Jan');
-    const kerst = await made(els, 'collection', 'Kerst');
+    const kerst = await collectionOf(els, 'Kerst');
     await joined(els, 'collection', kerst, oma);
-    const zomer = await made(els, 'collection', 'Zomer');
+    const zomer = await collectionOf(els, 'Zomer');
 
     const page = await signedIn(els);
+    // The invitee waits on the overview; the invitation reaches it without a reload.
+    const janPage = await signedIn(jan);
     // The dark theme is looked at only when screenshots are asked for.
     const dark = SHOTS ? await signedIn(els, 'dark') : null;
     const looks = dark ? ([page, dark] as const) : [page];
@@ -97,16 +106,14 @@ describe('inviting, sharing and members in the browser', () => {
     await snack(page, '2 uitnodigingen verstuurd');
     await page.waitForURL((url) => url.pathname === `/collections/${zomer}`, { timeout: 15_000 });
 
-    // The invitee sees the invitation on its tab and accepts.
-    const janPage = await signedIn(jan);
-    await open(janPage, '/invitations');
-    const card = janPage.locator('.MuiCard-root', {
-      has: janPage.getByRole('heading', { name: 'Zomer' }),
-    });
-    await card.getByRole('button', { name: 'Accepteren' }).click({ timeout: 15_000 });
-    await janPage.waitForURL((url) => url.pathname === `/collections/${zomer}`, {
-      timeout: 15_000,
-    });
+    await acceptOnTab(janPage, 'Zomer', `/collections/${zomer}`);
+
+    // A member's address alone is refused, and the page stays.
+    await open(page, `/collections/${zomer}/invite`);
+    await page.getByRole('textbox', { name: 'E-mailadres' }).fill(jan.email);
+    await page.getByRole('button', { name: 'Uitnodigen' }).click({ timeout: 15_000 });
+    await snack(page, `${jan.email}: Deze gebruiker is al lid van deze verzameling`);
+    expect(new URL(page.url()).pathname).toBe(`/collections/${zomer}/invite`);
 
     await open(page, `/collections/${zomer}/members`);
     await page.getByRole('heading', { name: 'Neef Jan' }).waitFor({ timeout: 15_000 });
@@ -116,11 +123,18 @@ describe('inviting, sharing and members in the browser', () => {
       await dark.getByRole('heading', { name: 'Neef Jan' }).waitFor({ timeout: 15_000 });
       await shot(dark, 'collection-members-dark');
     }
-    await removeOnMembersPage(page, `/collections/${zomer}/members`, 'Neef Jan');
+    await removeOnMembersPage(page, `/collections/${zomer}/members`, 'Neef Jan', false);
+    // The removed member's open page leaves for the overview, which no longer lists it.
+    await janPage.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+    await janPage
+      .getByRole('heading', { name: 'Nog geen verzamelingen' })
+      .or(janPage.getByRole('list', { name: /verzamelingen/i }))
+      .waitFor({ timeout: 15_000 });
+    await expect.poll(() => collectionCard(janPage, 'Zomer').count()).toBe(0);
     const { data: left } = await jan.phone.from('collections').select('id').eq('id', zomer);
     expect(left).toEqual([]);
 
-    const album = await made(els, 'album', 'Strand');
+    const album = await albumOf(els, 'Strand');
     await open(page, `/albums/${album}/share`);
     const field = page.getByRole('textbox', { name: 'E-mailadres' });
     await field.fill('Oma');
@@ -139,15 +153,15 @@ describe('inviting, sharing and members in the browser', () => {
     await page.getByRole('button', { name: 'Tante Els verwijderen' }).click();
     await snack(page, 'Fout: Je bent het enige lid.');
 
-    const { data: pending } = await jan.phone
-      .from('invitations')
-      .select('id')
-      .eq('target_id', album)
-      .eq('status', 'pending');
-    const accepted = await jan.phone.rpc('accept_invitation', {
-      p_invitation_id: (pending as { id: string }[])[0]?.id,
-    });
-    expect(accepted.error).toBeNull();
+    // The viewer opens the album and finds nothing to change.
+    await acceptOnTab(janPage, 'Strand', `/albums/${album}`);
+    await janPage.getByRole('button', { name: 'Menu' }).click({ timeout: 15_000 });
+    await janPage.getByRole('menuitem', { name: 'Info', exact: true }).waitFor();
+    for (const entry of ['Info bewerken', 'Sorteren']) {
+      expect(await janPage.getByRole('menuitem', { name: entry }).count(), entry).toBe(0);
+    }
+    await janPage.keyboard.press('Escape');
+    expect(await janPage.getByRole('button', { name: "Foto's toevoegen" }).count()).toBe(0);
 
     for (const look of looks) {
       const scheme = look === page ? 'light' : 'dark';
@@ -160,7 +174,8 @@ describe('inviting, sharing and members in the browser', () => {
       await shot(look, `album-members-${scheme}`);
     }
     await removeOnMembersPage(page, `/albums/${album}/members`, 'Neef Jan', false);
+    await janPage.waitForURL((url) => url.pathname === '/albums', { timeout: 15_000 });
     const { data: gone } = await jan.phone.from('albums').select('id').eq('id', album);
     expect(gone).toEqual([]);
-  }, 120_000);
+  }, 150_000);
 });
