@@ -308,10 +308,20 @@ describe('the edit forms', () => {
   type Edit = {
     description?: string;
     date?: string | 'clear';
+    /** The record was stored without a date. */
+    undated?: true;
   };
   // [what, kind, stored description, the user's edit, description sent, clear flag, date]
   const cases: Array<
-    [string, Kind, string | null, Edit, string | null, boolean, 'same' | 'changed' | 'cleared']
+    [
+      string,
+      Kind,
+      string | null,
+      Edit,
+      string | null,
+      boolean,
+      'same' | 'changed' | 'cleared' | 'none',
+    ]
   > = [
     ['untouched', 'collection', 'Aan zee', {}, 'Aan zee', false, 'same'],
     ['description emptied', 'collection', 'Aan zee', { description: '' }, null, false, 'same'],
@@ -322,6 +332,8 @@ describe('the edit forms', () => {
     ['description emptied, none stored', 'album', null, { description: '' }, null, false, 'same'],
     ['description emptied, empty stored', 'album', '', { description: '' }, null, true, 'same'],
     ['date cleared', 'album', 'Aan zee', { date: 'clear' }, 'Aan zee', false, 'cleared'],
+    ['no date, none stored', 'collection', 'Aan zee', { undated: true }, 'Aan zee', false, 'none'],
+    ['no date, none stored', 'album', 'Aan zee', { undated: true }, 'Aan zee', false, 'none'],
   ];
 
   it.each(cases)(
@@ -329,7 +341,11 @@ describe('the edit forms', () => {
     async (_what, kind, storedDescription, edit, sentDescription, clearFlag, date) => {
       const s = setUp(kind, {
         start: `${PATHS[kind].page('c1')}/edit`,
-        record: { ...STORED, description: storedDescription },
+        record: {
+          ...STORED,
+          description: storedDescription,
+          ...(edit.undated ? { referenceDate: null } : {}),
+        },
       });
       await screen.findByDisplayValue('Zomer');
       if (edit.description !== undefined) await retype(s.user, 'Beschrijving', edit.description);
@@ -340,7 +356,12 @@ describe('the edit forms', () => {
       await screen.findByText('geland');
       expect(screen.getByText('Wijzigingen opgeslagen')).toBeTruthy();
       expect(s.router.state.location.pathname).toBe(PATHS[kind].page('c1'));
-      const expectedDate = { same: '2024-07-20', changed: '2024-08-01', cleared: null }[date];
+      const expectedDate = {
+        same: '2024-07-20',
+        changed: '2024-08-01',
+        cleared: null,
+        none: null,
+      }[date];
       if (kind === 'collection') {
         const [, details] = s.collections.updateCollectionDetails.mock.calls[0] as unknown as [
           string,
@@ -356,7 +377,7 @@ describe('the edit forms', () => {
         expect(day(details.referenceDate)).toBe(expectedDate);
         expect(details.clearDate).toBe(date === 'cleared');
         expect(s.albums.reorderAlbumsByCollectionReferenceDate).toHaveBeenCalledTimes(
-          date === 'same' ? 0 : 1,
+          date === 'same' || date === 'none' ? 0 : 1,
         );
       } else {
         const [, details] = s.albums.updateAlbumDetails.mock.calls[0] as unknown as [

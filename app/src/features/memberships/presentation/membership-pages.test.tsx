@@ -380,6 +380,18 @@ describe('the members pages', () => {
       ],
       true,
     ],
+    [
+      'an editor who did not create the album',
+      albumMembership,
+      'u-e',
+      [member(ME, 'Ik', 'editor'), member('u-e', 'Ed', 'editor'), member('u-v', 'Vera', 'viewer')],
+      [
+        ['Ik', 'Bewerker', true, false],
+        ['Ed', 'Eigenaar', false, false],
+        ['Vera', 'Kijker', false, false],
+      ],
+      false,
+    ],
   ])('as %s', async (_label, base, createdBy, members, cards, fab) => {
     show({
       base,
