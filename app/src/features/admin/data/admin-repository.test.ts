@@ -10,7 +10,7 @@ import {
   type LocalStack,
   type TestUser,
 } from '../../../services/data-test-stack';
-import { AuthRepository } from '../../auth/data/auth-repository';
+import { AuthRepository, USER_ROW_REFUSED_TEXT } from '../../auth/data/auth-repository';
 import { AdminRepository } from './admin-repository';
 
 let stack: LocalStack;
@@ -46,36 +46,32 @@ describe('administration on the local stack', () => {
     });
   });
 
-  // Someone the member shares nothing with is not even found.
-  it.each<[string, { isAdmin: boolean } | { canManageWishes: boolean }, 'own' | 'other', string]>([
-    [
-      'the administrator right for themselves',
-      { isAdmin: true },
-      'own',
-      'Alleen beheerders mogen rechten wijzigen',
-    ],
-    [
-      'the feedback right for themselves',
-      { canManageWishes: true },
-      'own',
-      'Alleen beheerders mogen rechten wijzigen',
-    ],
-    [
-      'the feedback right for someone else',
-      { canManageWishes: true },
-      'other',
-      'Deze gebruiker bestaat niet of je mag hem niet wijzigen.',
-    ],
-  ])('refuses a member %s', async (_name, rights, whose, message) => {
-    const target = whose === 'own' ? member : admin;
-    await expect(authOf(member).updateUserRights(target.id, rights)).rejects.toMatchObject({
-      message,
+  // Whether someone exists is no member's business: every refusal reads the same.
+  it.each<
+    [string, { isAdmin: boolean } | { canManageWishes: boolean }, 'own' | 'other' | 'nobody']
+  >([
+    ['the administrator right for themselves', { isAdmin: true }, 'own'],
+    ['the feedback right for themselves', { canManageWishes: true }, 'own'],
+    ['the feedback right for someone they share nothing with', { canManageWishes: true }, 'other'],
+    ['the feedback right for an unknown id', { canManageWishes: true }, 'nobody'],
+  ])('refuses a member %s with one text', async (_name, rights, whose) => {
+    const target = { own: member.id, other: admin.id, nobody: randomUUID() }[whose];
+    await expect(authOf(member).updateUserRights(target, rights)).rejects.toMatchObject({
+      message: 'Alleen beheerders mogen rechten wijzigen',
     });
     const stored = await stack.db.query<{ is_admin: boolean; can_manage_wishes: boolean }>(
       'select is_admin, can_manage_wishes from private.users where id = $1',
-      [target.id],
+      [target],
     );
-    expect(stored.rows[0]).toEqual({ is_admin: whose === 'other', can_manage_wishes: false });
+    expect(stored.rows).toEqual(
+      whose === 'nobody' ? [] : [{ is_admin: whose === 'other', can_manage_wishes: false }],
+    );
+  });
+
+  it('tells an administrator that an unknown id is no user', async () => {
+    await expect(
+      authOf(admin).updateUserRights(randomUUID(), { canManageWishes: true }),
+    ).rejects.toMatchObject({ message: USER_ROW_REFUSED_TEXT });
   });
 
   it('refuses a member the removal of a collection without members', async () => {

@@ -18,6 +18,9 @@ export const TOTP_ISSUER = 'Qivazoph';
 
 export const USER_ROW_REFUSED_TEXT = 'Deze gebruiker bestaat niet of je mag hem niet wijzigen.';
 
+/** The backend's own words for a rights change by someone who is no administrator. */
+export const RIGHTS_REFUSED_TEXT = 'Alleen beheerders mogen rechten wijzigen';
+
 export type AssuranceLevel = 'aal1' | 'aal2';
 
 export interface AssuranceLevels {
@@ -263,7 +266,24 @@ export class AuthRepository {
     if (rights.isAdmin !== undefined) changes['is_admin'] = rights.isAdmin;
     if (rights.canManageWishes !== undefined) changes['can_manage_wishes'] = rights.canManageWishes;
     if (Object.keys(changes).length === 0) return;
-    await this.updateUserRow(userId, changes);
+    try {
+      await this.updateUserRow(userId, changes);
+    } catch (error) {
+      // A member sees few users: whether this one exists is not theirs to learn, only that
+      // rights are not theirs to change.
+      if (error instanceof AppException && !(await this.callerIsAdmin())) {
+        throw new Error(RIGHTS_REFUSED_TEXT);
+      }
+      throw error;
+    }
+  }
+
+  private async callerIsAdmin(): Promise<boolean> {
+    const { data: auth } = await this.auth.getSession();
+    const uid = auth.session?.user.id;
+    if (!uid) return false;
+    const { data } = await this.client.from('users').select('is_admin').eq('id', uid);
+    return (data as Array<{ is_admin: boolean | null }> | null)?.[0]?.is_admin === true;
   }
 
   // The backend passes over a row the caller may not change without an error: ask for the row
