@@ -46,7 +46,8 @@ export default defineConfig({
       registerType: 'prompt',
       injectManifest: {
         rollupFormat: 'es',
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
+        // The licences list too, so that its page opens offline like every other.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}', 'licenses.json'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
       manifest: {

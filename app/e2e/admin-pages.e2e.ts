@@ -5,9 +5,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
 import {
   account as signUpAccount,
+  PHONE,
+  pushPath as push,
   signedIn as signInOnPhone,
+  signInOn,
+  signOutOn,
   type Account,
 } from './family-accounts';
+import { APP_PERMISSIONS } from './first-run';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -65,18 +70,6 @@ async function signedIn(
   morePermissions: readonly string[] = [],
 ): Promise<Page> {
   return signInOnPhone(browser, contexts, user, colorScheme, morePermissions);
-}
-
-// Pushed as the menus do, so that back returns to the page below.
-async function push(page: Page, path: string) {
-  await page.evaluate((to) => {
-    window.history.pushState(
-      { usr: null, key: to, idx: (window.history.state?.idx ?? 0) + 1 },
-      '',
-      to,
-    );
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  }, path);
 }
 
 const shot = async (page: Page, name: string) => {
@@ -155,6 +148,13 @@ describe('feedback and administration in the browser', () => {
     await omaPage.getByRole('menuitem', { name: 'Feedback' }).waitFor();
     await omaPage.keyboard.press('Escape');
 
+    // A member changing rights by the page's address is refused, and the switch stays.
+    await push(omaPage, '/users');
+    const own = omaPage.getByRole('region', { name: 'Tante Riet' });
+    await own.getByRole('switch', { name: 'Feedback' }).click();
+    await omaPage.getByText('Fout: Alleen beheerders mogen rechten wijzigen').waitFor();
+    await expect(own.getByRole('switch', { name: 'Feedback' }).isChecked()).resolves.toBe(true);
+
     // A member opening the cleanup by its address is refused by the backend.
     await push(omaPage, '/admin/cleanup');
     await omaPage.getByRole('button', { name: 'Scan starten' }).click();
@@ -166,6 +166,23 @@ describe('feedback and administration in the browser', () => {
     await page.getByRole('button', { name: 'Scan starten' }).click();
     await page.getByText('Oude reis').waitFor();
     await shot(page, 'cleanup-light');
+
+    // Offline a cleanup says so and removes nothing; the scan after it fails the same way.
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Opschonen' }).click();
+    await page.getByRole('button', { name: 'Definitief verwijderen' }).click();
+    await page
+      .getByText(
+        'Er is iets misgegaan: Geen verbinding. Controleer je internet en probeer opnieuw.',
+      )
+      .first()
+      .waitFor();
+    await page.getByRole('button', { name: 'Scan starten' }).waitFor();
+    const kept = await service.from('photos').select('deleted_at').eq('collection_id', orphan);
+    expect(kept.data).toEqual([{ deleted_at: null }]);
+    await page.context().setOffline(false);
+    await page.getByRole('button', { name: 'Scan starten' }).click();
+    await page.getByText('Oude reis').waitFor();
     await page.getByRole('button', { name: 'Opschonen' }).click();
     await page.getByRole('button', { name: 'Definitief verwijderen' }).click();
     await page.getByText('Opschonen voltooid (1 item verwijderd)').waitFor();
@@ -183,9 +200,20 @@ describe('feedback and administration in the browser', () => {
     const before = await online();
     expect(before).toBeGreaterThanOrEqual(2);
     await shot(page, 'online-light');
-    await omaPage.context().close();
+    await signOutOn(omaPage);
     await page.getByText(oma.email).waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(online).toBeLessThan(before);
+
+    // The next user on the administrator's tab sees none of the list the administrator saw.
+    await push(page, '/users');
+    await page.getByRole('region', { name: 'Tante Riet' }).waitFor();
+    await signOutOn(page);
+    const gast = await account('Gast Jan');
+    await signInOn(page, gast, { sameRun: true });
+    await push(page, '/users');
+    await page.getByRole('region', { name: 'Gast Jan' }).waitFor();
+    expect(await page.getByRole('region', { name: 'Tante Riet' }).count()).toBe(0);
+    expect(await page.getByRole('region', { name: 'Beheerder' }).count()).toBe(0);
   });
 
   it('opens the legal pages, which close with back, and the version history', async () => {
@@ -212,6 +240,7 @@ describe('feedback and administration in the browser', () => {
       await page.goBack();
       await page.getByText('Versie-informatie').click();
       await page.getByRole('heading', { name: 'Versiegeschiedenis' }).waitFor();
+      await page.getByText('Versie 1.6').first().waitFor();
       await page.getByText('11 augustus 2026').first().waitFor();
       await shot(page, `version-${scheme}`);
       await page.goBack();
@@ -225,5 +254,22 @@ describe('feedback and administration in the browser', () => {
         }
       }
     }
+  });
+
+  it('keeps the licences list for offline use', async () => {
+    const context = await browser.newContext({
+      viewport: PHONE,
+      serviceWorkers: 'allow',
+      permissions: APP_PERMISSIONS,
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    await signInOn(page, await account('Reiziger'));
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.goto(new URL('/legal/licenses', appUrl).href);
+    await page.getByRole('heading', { name: /^react \d/ }).waitFor({ timeout: 15_000 });
   });
 });

@@ -67,9 +67,34 @@ export async function signedIn(
   return page;
 }
 
+/** Opens a path inside the running app, as its menus do, so that back returns to the page below. */
+export async function pushPath(page: Page, path: string) {
+  await page.evaluate((to) => {
+    window.history.pushState(
+      { usr: null, key: to, idx: (window.history.state?.idx ?? 0) + 1 },
+      '',
+      to,
+    );
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, path);
+}
+
+/** Signs out through the profile menu of the home shell, without reloading the page. */
+export async function signOutOn(page: Page) {
+  if (new URL(page.url()).pathname !== '/') await pushPath(page, '/');
+  await page.getByRole('button', { name: 'Profiel' }).click();
+  await page.getByRole('menuitem', { name: 'Uitloggen' }).click();
+  await page.waitForURL((url) => url.pathname === '/login', { timeout: 15_000 });
+}
+
 /** Signs the user in through the login form of a page, past the first-run sheet. */
-export async function signInOn(page: Page, user: Pick<Account, 'email' | 'password'>) {
-  await page.goto(new URL('/login', inject('appUrl')).href);
+export async function signInOn(
+  page: Page,
+  user: Pick<Account, 'email' | 'password'>,
+  { sameRun = false } = {},
+) {
+  // With `sameRun` a page just signed out keeps its run: the next user signs in on that run.
+  if (!sameRun) await page.goto(new URL('/login', inject('appUrl')).href);
   await page.getByRole('form', { name: 'Inloggen' }).waitFor({ timeout: 15_000 });
   await page.getByLabel('E-mailadres', { exact: true }).fill(user.email);
   await page.getByLabel('Wachtwoord', { exact: true }).fill(user.password);

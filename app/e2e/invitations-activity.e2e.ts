@@ -52,15 +52,24 @@ describe('invitations and activity in the browser', () => {
       await shot(look, `invitations-${scheme}`);
     }
 
+    // The shell's third tab carries the count; it goes once the last invitation is answered.
     const page = await signedIn(oma);
-    await page.goto(new URL('/invitations', appUrl).href);
+    // The bar's button (the title above the tab reads the same).
+    const tab = page.locator('button', { hasText: 'Uitnodigingen' });
+    await tab.waitFor({ timeout: 15_000 });
+    await expect(tab.textContent()).resolves.toContain('2');
+    await tab.click();
+    await page.waitForURL((url) => url.pathname === '/invitations');
     const card = (name: string) =>
       page.locator('.MuiCard-root', { has: page.getByRole('heading', { name }) });
     await card('Kerst').getByRole('button', { name: 'Afwijzen' }).click();
     await page.getByText('Uitnodiging afgewezen').waitFor();
     await card('Kerst').waitFor({ state: 'detached' });
+    await expect.poll(() => tab.textContent()).toContain('1');
     await card('Zomer 2024').getByRole('button', { name: 'Accepteren' }).click();
+    await page.getByText('Uitnodiging geaccepteerd').waitFor();
     await page.waitForURL((url) => url.pathname === `/collections/${zomer}`, { timeout: 15_000 });
+    await tab.waitFor({ state: 'detached' });
 
     const { error } = await els.phone.from('activity_feed').insert({
       event_type: 'photos_added',

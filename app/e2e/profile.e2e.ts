@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { nextAuthenticatorCode } from '../../backend/test/authenticator.ts';
 import { launchBrowser } from './browser';
+import { signOutOn } from './family-accounts';
 import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');
@@ -95,11 +96,17 @@ describe('the profile page in the browser', () => {
     await page.getByRole('button', { name: 'Wachtwoord wijzigen' }).click();
     await page.getByText('Wachtwoord is gewijzigd').waitFor();
 
-    const other = await newDevice();
-    await signIn(other, user.email, user.password);
-    await other.getByText('Onjuist e-mailadres of wachtwoord.').waitFor();
-    await signIn(other, user.email, 'Winter-2025-sneeuw');
-    await atHome(other);
+    // The profile menu names the user by the new name; after signing out only the new
+    // password signs in.
+    await page.goto(new URL('/', appUrl).href);
+    await page.getByRole('button', { name: 'Profiel' }).click();
+    await page.getByRole('menu').getByText('Oma Gerda', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await signOutOn(page);
+    await signIn(page, user.email, user.password);
+    await page.getByText('Onjuist e-mailadres of wachtwoord.').waitFor();
+    await signIn(page, user.email, 'Winter-2025-sneeuw');
+    await atHome(page);
   });
 
   it('switches two-step verification on with the shown secret, asks for it at sign-in, and off', async () => {

@@ -272,7 +272,7 @@ export class AuthRepository {
       // A member sees few users: whether this one exists is not theirs to learn, only that
       // rights are not theirs to change.
       if (error instanceof AppException && !(await this.callerIsAdmin())) {
-        throw new Error(RIGHTS_REFUSED_TEXT);
+        throw new Error(RIGHTS_REFUSED_TEXT, { cause: error });
       }
       throw error;
     }
