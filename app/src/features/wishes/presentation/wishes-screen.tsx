@@ -336,6 +336,7 @@ export function WishesScreen() {
       <Box sx={{ p: 2, pb: 1 }}>
         <TextField
           fullWidth
+          variant="outlined"
           size="small"
           placeholder="Zoeken in feedback..."
           value={filters.query}
