@@ -220,12 +220,14 @@ describe('AuthController', () => {
     expect(await phone.controller.verifyTotp(enrolled.id, '123456')).toBe(false);
     expect(phone.controller.state.status).toBe('failed');
     expect(needsMfaVerification(phone.device.events)).toBe(true);
+    expect(await phone.device.repository.verifiedTotpFactorIds()).toEqual([enrolled.id]);
 
     expect(await phone.controller.verifyTotp(enrolled.id, await code())).toBe(true);
     expect(phone.controller.state.status).toBe('idle');
     expect(needsMfaVerification(phone.device.events)).toBe(false);
 
     expect(await phone.controller.unenrollTotp(enrolled.id)).toBe(true);
+    expect(await phone.device.repository.verifiedTotpFactorIds()).toEqual([]);
     expect(await phone.controller.unenrollTotp(enrolled.id)).toBe(false);
   });
 });
