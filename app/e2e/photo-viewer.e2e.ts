@@ -2,16 +2,25 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { APP_PERMISSIONS, passOnboarding } from './first-run';
+import {
+  PHONE,
+  account,
+  albumOf,
+  collectionOf,
+  must,
+  signInOn,
+  testData,
+  type Account,
+} from './family-accounts';
+import { APP_PERMISSIONS } from './first-run';
 
-const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
-const fixture = (path: string) =>
-  readFileSync(join(fileURLToPath(new URL('..', import.meta.url)), path));
+const fixture = (name: string) =>
+  readFileSync(join(fileURLToPath(new URL('..', import.meta.url)), 'test-fixtures', name));
 
 let browser: Browser;
 let context: BrowserContext;
@@ -24,86 +33,71 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Member {
-  email: string;
-  password: string;
-  client: SupabaseClient;
-  userId: string;
-}
-
-async function member(name: string): Promise<Member> {
-  const email = `lid.${randomUUID().slice(0, 8)}@familie.test`;
-  const password = 'geheim123';
-  const client = createClient(backendUrl, inject('anonKey'), {
+const service = () =>
+  createClient(backendUrl, inject('serviceRoleKey'), {
     auth: { persistSession: false, autoRefreshToken: false },
   });
-  const { data, error } = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { display_name: name, signup_code: inject('signupCode') } },
-  });
-  if (error) throw error;
-  return { email, password, client, userId: data.user!.id };
-}
+const publicUrl = (key: string) => `${backendUrl}/storage/v1/object/public/photos/${key}`;
 
 /** A collection of the member with the three photos and the video, oldest first. */
-async function seed(m: Member, other: Member) {
-  const cid = randomUUID();
-  const created = await m.client.rpc('create_collection', {
-    p_id: cid,
-    p_name: 'Texel',
-    p_description: null,
-    p_parent_id: null,
-    p_reference_date: null,
-    p_user_id: m.userId,
-  });
-  if (created.error) throw created.error;
+async function seed(m: Account, other: Account) {
+  const cid = await collectionOf(m, 'Texel');
   // Joined as an accepted invitation would make them.
-  const service = createClient(backendUrl, inject('serviceRoleKey'), {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const joined = await service
-    .from('collection_members')
-    .insert({ collection_id: cid, user_id: other.userId, role: 'member' });
-  if (joined.error) throw joined.error;
-
+  await must(
+    service()
+      .from('collection_members')
+      .insert({ collection_id: cid, user_id: other.id, role: 'member' }),
+  );
   const files = [
     {
-      name: 'test-data/image-320x240.png',
+      bytes: readFileSync(testData('image-320x240.png')),
+      name: 'image-320x240.png',
       type: 'image/png',
       ext: 'png',
       edit: { brightness: 0.4 },
     },
-    { name: 'test-fixtures/photo-exif-gps.jpg', type: 'image/jpeg', ext: 'jpg', edit: null },
     {
-      name: 'test-fixtures/photo-portrait-orientation6.jpg',
+      bytes: fixture('photo-exif-gps.jpg'),
+      name: 'photo-exif-gps.jpg',
       type: 'image/jpeg',
       ext: 'jpg',
       edit: null,
     },
-    { name: 'test-data/video-4s-720p-h264-aac.mp4', type: 'video/mp4', ext: 'mp4', edit: null },
+    {
+      bytes: fixture('photo-portrait-orientation6.jpg'),
+      name: 'photo-portrait-orientation6.jpg',
+      type: 'image/jpeg',
+      ext: 'jpg',
+      edit: null,
+    },
+    {
+      bytes: readFileSync(testData('video-4s-720p-h264-aac.mp4')),
+      name: 'video-4s-720p-h264-aac.mp4',
+      type: 'video/mp4',
+      ext: 'mp4',
+      edit: null,
+    },
   ];
   const ids: string[] = [];
   for (const [i, file] of files.entries()) {
     const id = randomUUID();
     const key = `collections/${cid}/originals/${id}.${file.ext}`;
-    const bytes = fixture(file.name);
-    const up = await m.client.storage.from('photos').upload(key, bytes, { contentType: file.type });
-    if (up.error) throw up.error;
-    const row = await m.client.from('photos').insert({
-      id,
-      collection_id: cid,
-      uploaded_by: m.userId,
-      original_url: `${backendUrl}/storage/v1/object/public/photos/${key}`,
-      storage_path: key,
-      original_file_name: file.name.split('/').pop(),
-      mime_type: file.type,
-      file_size: bytes.length,
-      media_type: file.type.startsWith('video/') ? 'video' : 'photo',
-      edit_params: file.edit,
-      created_at: new Date(Date.now() - (10 - i) * 60_000).toISOString(),
-    });
-    if (row.error) throw row.error;
+    await must(m.phone.storage.from('photos').upload(key, file.bytes, { contentType: file.type }));
+    await must(
+      m.phone.from('photos').insert({
+        id,
+        collection_id: cid,
+        uploaded_by: m.id,
+        original_url: publicUrl(key),
+        storage_path: key,
+        original_file_name: file.name,
+        mime_type: file.type,
+        file_size: file.bytes.length,
+        media_type: file.type.startsWith('video/') ? 'video' : 'photo',
+        edit_params: file.edit,
+        created_at: new Date(Date.now() - (10 - i) * 60_000).toISOString(),
+      }),
+    );
     ids.push(id);
   }
   return { cid, ids };
@@ -142,59 +136,56 @@ async function mouseSwipe(page: Page, fromX: number, toX: number, y: number) {
   await page.mouse.up();
 }
 
-/** A collection holding a video whose file is not there, and a photo after it. */
-async function seedBroken(m: Member) {
-  const cid = randomUUID();
-  const created = await m.client.rpc('create_collection', {
-    p_id: cid,
-    p_name: 'Kapot',
-    p_description: null,
-    p_parent_id: null,
-    p_reference_date: null,
-    p_user_id: m.userId,
-  });
-  if (created.error) throw created.error;
-  const ids = [randomUUID(), randomUUID()];
-  const rows = ids.map((id, i) => {
-    const key = `collections/${cid}/originals/${id}.${i === 0 ? 'mp4' : 'png'}`;
-    return {
-      id,
-      collection_id: cid,
-      uploaded_by: m.userId,
-      original_url: `${backendUrl}/storage/v1/object/public/photos/${key}`,
-      storage_path: key,
-      media_type: i === 0 ? 'video' : 'photo',
-      created_at: new Date(Date.now() - (10 - i) * 60_000).toISOString(),
-    };
-  });
-  const inserted = await m.client.from('photos').insert(rows);
-  if (inserted.error) throw inserted.error;
-  const png = fixture('test-data/image-320x240.png');
-  const up = await m.client.storage
-    .from('photos')
-    .upload(rows[1]!.storage_path, png, { contentType: 'image/png' });
-  if (up.error) throw up.error;
+/**
+ * A collection holding a video whose file is not there (with a poster), one whose file is not
+ * a video, and a photo after them.
+ */
+async function seedBroken(m: Account) {
+  const cid = await collectionOf(m, 'Kapot');
+  const png = readFileSync(testData('image-320x240.png'));
+  const key = (id: string, ext: string) => `collections/${cid}/originals/${id}.${ext}`;
+  const ids = [randomUUID(), randomUUID(), randomUUID()];
+  const posterKey = `collections/${cid}/display/${ids[0]}.jpeg`;
+  const uploads: [string, Uint8Array, string][] = [
+    [posterKey, png, 'image/png'],
+    [key(ids[1]!, 'mp4'), new TextEncoder().encode('geen video'), 'video/mp4'],
+    [key(ids[2]!, 'png'), png, 'image/png'],
+  ];
+  for (const [k, bytes, type] of uploads) {
+    await must(m.phone.storage.from('photos').upload(k, bytes, { contentType: type }));
+  }
+  const exts = ['mp4', 'mp4', 'png'];
+  await must(
+    m.phone.from('photos').insert(
+      ids.map((id, i) => ({
+        id,
+        collection_id: cid,
+        uploaded_by: m.id,
+        original_url: publicUrl(key(id, exts[i]!)),
+        storage_path: key(id, exts[i]!),
+        display_url: i === 0 ? publicUrl(posterKey) : null,
+        media_type: i < 2 ? 'video' : 'photo',
+        created_at: new Date(Date.now() - (10 - i) * 60_000).toISOString(),
+      })),
+    ),
+  );
   return { cid, ids };
 }
 
+const VIDEO_FAILED = 'Deze video kan hier niet worden afgespeeld.';
+
 describe('photo viewer on the local stack', () => {
   it('pages, zooms, likes, plays, deletes with undo and downloads an edit', async () => {
-    const [els, piet] = [await member('Tante Els'), await member('Oom Piet')];
+    const [els, piet] = [await account('Tante Els'), await account('Oom Piet')];
     const { cid, ids } = await seed(els, piet);
     context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
+      viewport: PHONE,
       hasTouch: true,
       permissions: APP_PERMISSIONS,
       serviceWorkers: 'block',
     });
     const page = await context.newPage();
-    await page.goto(new URL('/login', appUrl).href);
-    await page.getByLabel('E-mailadres', { exact: true }).fill(els.email);
-    await page.getByLabel('Wachtwoord', { exact: true }).fill(els.password);
-    await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
-    await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
-    await passOnboarding(page);
-
+    await signInOn(page, els);
     await open(page, `/photos/${ids[0]}?collectionId=${cid}&index=0`);
     await expect.poll(() => title(page).textContent(), { timeout: 15_000 }).toBe('1 / 4');
     await expect(page.getByText('Bewerkt').isVisible()).resolves.toBe(true);
@@ -219,7 +210,7 @@ describe('photo viewer on the local stack', () => {
     await page.getByRole('button', { name: 'Like', exact: true }).click();
     await page.getByRole('button', { name: 'Unlike' }).waitFor();
     await expect.poll(() => page.getByTestId('like-count').textContent()).toBe('1');
-    const liked = await piet.client.from('photo_likes').insert({ photo_id: ids[2] });
+    const liked = await piet.phone.from('photo_likes').insert({ photo_id: ids[2] });
     expect(liked.error).toBeNull();
     await expect
       .poll(() => page.getByTestId('like-count').textContent(), { timeout: 15_000 })
@@ -245,7 +236,7 @@ describe('photo viewer on the local stack', () => {
     await page.getByText('Foto verwijderd').waitFor();
     await page.getByRole('button', { name: 'Ongedaan maken' }).click();
     const deletedAt = async () =>
-      (await els.client.from('photos').select('deleted_at').eq('id', ids[2]).single()).data
+      (await els.phone.from('photos').select('deleted_at').eq('id', ids[2]).single()).data
         ?.deleted_at;
     await expect.poll(deletedAt).toBeNull();
 
@@ -261,17 +252,10 @@ describe('photo viewer on the local stack', () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 
     // In an album: the removal's undo puts the same placement back, caption and all.
-    const aid = randomUUID();
+    const aid = await albumOf(els, 'Strand');
     const placements = [randomUUID(), randomUUID()];
-    const service = createClient(backendUrl, inject('serviceRoleKey'), {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
-    const seeded = [
-      await service.from('albums').insert({ id: aid, name: 'Strand', created_by: els.userId }),
-      await service
-        .from('album_members')
-        .insert({ album_id: aid, user_id: els.userId, role: 'editor' }),
-      await service.from('album_photos').insert(
+    await must(
+      els.phone.from('album_photos').insert(
         placements.map((id, i) => ({
           id,
           album_id: aid,
@@ -282,8 +266,7 @@ describe('photo viewer on the local stack', () => {
           caption_override: i === 0 ? 'Zandkasteel' : null,
         })),
       ),
-    ];
-    expect(seeded.map((r) => r.error)).toEqual([null, null, null]);
+    );
     await open(page, `/photos/${ids[1]}?albumId=${aid}&albumPhotoId=${placements[0]}&index=0`);
     await expect.poll(() => title(page).textContent()).toBe('Zandkasteel');
     await page.getByRole('button', { name: 'Uit album verwijderen' }).click();
@@ -292,7 +275,7 @@ describe('photo viewer on the local stack', () => {
     await page.getByRole('button', { name: 'Ongedaan maken' }).click();
     const placement = async () =>
       (
-        await els.client
+        await els.phone
           .from('album_photos')
           .select('id, order, caption_override')
           .eq('album_id', aid)
@@ -303,14 +286,38 @@ describe('photo viewer on the local stack', () => {
       .poll(placement)
       .toEqual({ id: placements[0], order: 0, caption_override: 'Zandkasteel' });
 
-    // A video without its file, and an id that is nowhere.
+    // Offline: the heart says why, no delete button, and the info still opens.
+    await open(page, `/photos/${ids[1]}?collectionId=${cid}&index=1`);
+    await expect.poll(() => title(page).textContent()).toBe('2 / 4');
+    await context.setOffline(true);
+    await page.getByText('Geen internetverbinding').waitFor({ timeout: 15_000 });
+    await page
+      .getByRole('button', { name: 'Deze actie is niet beschikbaar zonder internet' })
+      .waitFor();
+    expect(await page.getByRole('button', { name: 'Foto verwijderen' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Meer opties' }).click();
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Info']);
+    await page.getByRole('menuitem', { name: 'Info' }).click();
+    const info = page.getByRole('dialog', { name: 'Foto-informatie' });
+    await info.getByText('photo-exif-gps.jpg').waitFor();
+    await page.keyboard.press('Escape');
+    await info.waitFor({ state: 'detached' });
+    await context.setOffline(false);
+    await page.getByText('Geen internetverbinding').waitFor({ state: 'detached', timeout: 15_000 });
+
+    // Videos whose file is missing or no video, and an id that is nowhere.
     const broken = await seedBroken(els);
     await open(page, `/photos/${broken.ids[0]}?collectionId=${broken.cid}`);
-    await page
-      .getByText('Deze video kan hier niet worden afgespeeld.')
-      .waitFor({ timeout: 25_000 });
+    const current = page.locator('[role="group"][aria-hidden="false"]');
+    await current.getByText(VIDEO_FAILED).waitFor({ timeout: 25_000 });
+    await expect
+      .poll(() => current.getByTestId('video-player').locator('img').getAttribute('src'))
+      .toContain(`display/${broken.ids[0]}.jpeg`);
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => title(page).textContent()).toBe('2 / 2');
+    await expect.poll(() => title(page).textContent()).toBe('2 / 3');
+    await current.getByText(VIDEO_FAILED).waitFor({ timeout: 25_000 });
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => title(page).textContent()).toBe('3 / 3');
     await open(page, `/photos/${randomUUID()}`);
     await page.getByText('Item niet gevonden').waitFor();
     await open(page, `/photos/${ids[0]}?collectionId=${cid}&index=0`);

@@ -50,7 +50,10 @@ function photo(i: number, extra: Partial<ConstructorParameters<typeof PhotoModel
   });
 }
 
-function placement(i: number) {
+function placement(
+  i: number,
+  extra: Partial<ConstructorParameters<typeof AlbumPhotoModel>[0]> = {},
+) {
   return new AlbumPhotoModel({
     id: `ap${i}`,
     albumId: 'a1',
@@ -69,6 +72,7 @@ function placement(i: number) {
     mediaType: MediaType.photo,
     videoDurationMs: null,
     playbackUrl: null,
+    ...extra,
   });
 }
 
@@ -486,22 +490,47 @@ describe('photo viewer', () => {
       await userEvent.click(screen.getByRole('button', { name: 'Ongedaan maken' }));
       expect(deps.restoreToAlbum).toHaveBeenCalledWith('ap0', 'a1');
     });
+
+    it('keeps an album photo whose removal failed, in the default colour', async () => {
+      const { deps } = show({
+        kind: 'album',
+        role: 'editor',
+        items: [itemFromAlbumPhoto(placement(0))],
+      });
+      deps.removeFromAlbum.mockRejectedValueOnce(new Error('Geen bewerker van dit album'));
+      await userEvent.click(screen.getByRole('button', { name: 'Uit album verwijderen' }));
+      expect(await screen.findByRole('status')).toHaveTextContent(
+        'Er is iets misgegaan: Geen bewerker van dit album',
+      );
+      expect(deps.close).not.toHaveBeenCalled();
+    });
   });
 
-  it.each<[string, unknown, string]>([
-    ['set', null, 'Omslag ingesteld'],
+  it.each<[string, unknown, string, 'status' | 'alert']>([
+    ['set', null, 'Omslag ingesteld', 'status'],
     [
       'refused',
       new Error('Geen lid van deze verzameling'),
       'Er is iets misgegaan: Geen lid van deze verzameling',
+      'alert',
     ],
-  ])('reports a collection cover %s as it ended', async (_name, failure, text) => {
+  ])('reports a collection cover %s as it ended', async (_name, failure, text, role) => {
     const { deps } = show();
     deps.setCollectionCover.mockResolvedValueOnce(failure);
     await userEvent.click(screen.getByRole('button', { name: 'Meer opties' }));
     await userEvent.click(screen.getByRole('menuitem', { name: 'Instellen als omslag' }));
-    expect(await screen.findByText(text)).toBeVisible();
+    // The error colour is the alert's.
+    expect(await screen.findByRole(role)).toHaveTextContent(text);
     expect(deps.setCollectionCover).toHaveBeenCalledWith('c1', photo(0).originalUrl);
+  });
+
+  it('sets an album cover from the album’s own thumbnail', async () => {
+    const ap = placement(0, { thumbnailUrlOverride: 'https://x/album-t0.jpg' });
+    const { deps } = show({ kind: 'album', role: 'editor', items: [itemFromAlbumPhoto(ap)] });
+    await userEvent.click(screen.getByRole('button', { name: 'Meer opties' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Instellen als omslag' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Omslag ingesteld');
+    expect(deps.setAlbumCover).toHaveBeenCalledWith('a1', 'https://x/album-t0.jpg');
   });
 
   it.each<[string, ViewerSourceKind, PhotoDetailViewProps['read'], string]>([

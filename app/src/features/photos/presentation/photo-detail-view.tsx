@@ -567,6 +567,7 @@ function Gallery({
           }}
         >
           <TextField
+            variant="outlined"
             size="small"
             fullWidth
             autoFocus

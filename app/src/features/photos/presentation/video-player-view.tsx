@@ -267,6 +267,8 @@ export function VideoPlayerView({
             alignItems: 'center',
             justifyContent: 'center',
             px: 3,
+            // Readable over a bright poster, which stays visible behind it.
+            bgcolor: showPoster ? 'rgba(0,0,0,0.5)' : undefined,
           }}
         >
           <VideocamOffIcon sx={{ fontSize: 48, color: dim }} />
