@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, rmSync, truncateSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
 import { APP_PERMISSIONS, passOnboarding } from './first-run';
+import { longPress } from './gestures';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -98,6 +99,15 @@ async function signedIn(m: Member): Promise<Page> {
   return page;
 }
 
+/** Every object key the bucket holds under a collection, as the service role sees them. */
+async function storedKeys(collectionId: string): Promise<string[]> {
+  const { data, error } = await serviceRole()
+    .storage.from('photos')
+    .listV2({ prefix: `collections/${collectionId}/` });
+  if (error) throw error;
+  return data.objects.map((o) => o.key ?? o.name).sort();
+}
+
 async function pick(page: Page, button: string, files: string[]) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button }).click();
@@ -137,6 +147,14 @@ describe('photo screens on the local stack', () => {
       ['image-320x240.png', 'ready', true],
       ['photo-no-exif.jpg', 'ready', true],
     ]);
+    // Only the two photos' own files are stored: nothing of the text file.
+    const { data: ids } = await m.client
+      .from('photos')
+      .select('id')
+      .eq('collection_id', collectionId);
+    const keys = await storedKeys(collectionId);
+    expect(keys.length).toBeGreaterThanOrEqual(2);
+    expect(keys.filter((k) => !ids!.some((r) => k.includes(r.id as string)))).toEqual([]);
 
     // The same two again, with a video: only the video is new.
     await page.goto(new URL(`/collections/${collectionId}/upload`, appUrl).href);
@@ -179,11 +197,105 @@ describe('photo screens on the local stack', () => {
         .waitFor({ timeout: 60_000 });
       const { data } = await m.client
         .from('photos')
-        .select('original_file_name')
+        .select('id, original_file_name')
         .eq('collection_id', collectionId);
-      expect(data).toEqual([{ original_file_name: 'photo-no-exif.jpg' }]);
+      expect(data!.map((r) => r.original_file_name)).toEqual(['photo-no-exif.jpg']);
+      // Neither video left a file behind: every stored key is the photo's.
+      const keys = await storedKeys(collectionId);
+      const photoId = data![0]!.id as string;
+      expect(
+        keys.some((k) => k.startsWith(`collections/${collectionId}/originals/${photoId}`)),
+      ).toBe(true);
+      expect(keys.filter((k) => !k.includes(photoId))).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves room for the selection bar below the last row of the overview, collection and album pages', async () => {
+    const m = await member();
+    const collectionId = await collectionOf(m, 'Veel');
+    const jpeg = readFileSync(testData('photo-no-exif.jpg'));
+    const rows = Array.from({ length: 20 }, (_, i) => {
+      const id = randomUUID();
+      const key = `collections/${collectionId}/originals/${id}.jpg`;
+      return {
+        id,
+        collection_id: collectionId,
+        uploaded_by: m.userId,
+        uploader_name: 'Tante Els',
+        original_url: `${backendUrl}/storage/v1/object/public/photos/${key}`,
+        storage_path: key,
+        original_file_name: `foto-${String(i).padStart(2, '0')}.jpg`,
+        mime_type: 'image/jpeg',
+        created_at: new Date(Date.now() - i * 60_000).toISOString(),
+      };
+    });
+    for (const row of rows) {
+      const { error } = await m.client.storage
+        .from('photos')
+        .upload(row.storage_path, jpeg, { contentType: 'image/jpeg' });
+      expect(error).toBeNull();
+    }
+    expect((await m.client.from('photos').insert(rows)).error).toBeNull();
+    const albumId = await albumOf(m, 'Alles');
+    const placed = await m.client
+      .from('album_photos')
+      .insert(rows.map((r, order) => ({ album_id: albumId, source_photo_id: r.id, order })));
+    expect(placed.error).toBeNull();
+
+    // Enough collections for the overview to scroll too.
+    for (let i = 1; i <= 9; i++) await collectionOf(m, `Map ${i}`);
+
+    const page = await signedIn(m);
+    const cases = [
+      ['/', page.getByRole('list', { name: 'Verzamelingen' }), 'listitem'],
+      [
+        `/collections/${collectionId}`,
+        page.getByRole('grid', { name: "Foto's en video's" }),
+        'gridcell',
+      ],
+      // The album's first cell is its collection's heading.
+      [`/albums/${albumId}`, page.getByRole('grid', { name: "Foto's" }), 'gridcell'],
+    ] as const;
+    for (const [path, grid, cellRole] of cases) {
+      await page.goto(new URL(path, appUrl).href);
+      const cells = grid.getByRole(cellRole);
+      await cells.nth(1).waitFor({ timeout: 15_000 });
+      await longPress(page, cells.nth(1));
+      const bar = page.getByRole('toolbar', { name: 'Selectie' });
+      await bar.getByText('1 geselecteerd').waitFor();
+      // To the end of the page's scroller, then the lowest cell built against the bar's top.
+      const lastCell = () =>
+        grid.evaluate((el, role) => {
+          let scroller = el.parentElement;
+          while (scroller && scroller.scrollHeight <= scroller.clientHeight) {
+            scroller = scroller.parentElement;
+          }
+          scroller?.scrollTo({ top: scroller.scrollHeight });
+          const cells = [...el.querySelectorAll(`[role="${role}"]`)].map((c) =>
+            c.getBoundingClientRect(),
+          );
+          const bar = document.querySelector('[role="toolbar"][aria-label="Selectie"]');
+          if (!scroller || !bar || cells.length === 0) return null;
+          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+          const lowest = cells.reduce((a, b) => (b.bottom > a.bottom ? b : a));
+          return atEnd
+            ? {
+                x: lowest.x + lowest.width / 2,
+                bottom: lowest.bottom,
+                barTop: bar.getBoundingClientRect().top,
+              }
+            : null;
+        }, cellRole);
+      await expect.poll(lastCell).not.toBeNull();
+      const last = (await lastCell())!;
+      expect(last.bottom, path).toBeLessThanOrEqual(last.barTop + 0.5);
+      // The last item can be tapped into the selection, down to its lower edge.
+      await page.mouse.click(last.x, last.bottom - 4);
+      await bar.getByText('2 geselecteerd').waitFor();
+      await bar.getByRole('button', { name: 'Annuleren' }).click();
+      await bar.waitFor({ state: 'detached' });
     }
   });
 
@@ -205,6 +317,13 @@ describe('photo screens on the local stack', () => {
       };
     });
     expect((await m.client.from('photos').insert(rows)).error).toBeNull();
+    const jpeg = readFileSync(testData('photo-no-exif.jpg'));
+    for (const row of rows) {
+      const { error } = await m.client.storage
+        .from('photos')
+        .upload(row.storage_path, jpeg, { contentType: 'image/jpeg' });
+      expect(error).toBeNull();
+    }
     const pause = () => new Promise((r) => setTimeout(r, 20));
     for (const row of rows) {
       const { error } = await m.client
@@ -245,6 +364,12 @@ describe('photo screens on the local stack', () => {
       .click();
     await page.getByText('Foto hersteld').waitFor();
     await page.getByRole('listitem', { name: 'tweede' }).waitFor({ state: 'detached' });
+    const { data: back } = await m.client
+      .from('photos')
+      .select('deleted_at')
+      .eq('id', rows[1]!.id)
+      .single();
+    expect(back).toEqual({ deleted_at: null });
 
     await page
       .getByRole('listitem', { name: 'eerste' })
@@ -253,6 +378,7 @@ describe('photo screens on the local stack', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Verwijderen' }).click();
     await page.getByText('Foto definitief verwijderd').waitFor();
     await page.getByRole('listitem', { name: 'eerste' }).waitFor({ state: 'detached' });
+    expect(await storedKeys(collectionId)).toEqual([rows[1]!.storage_path]);
 
     await page.getByRole('button', { name: 'Prullenbak legen' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Verwijderen' }).click();

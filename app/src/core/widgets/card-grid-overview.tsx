@@ -192,7 +192,7 @@ export function CardGridOverview<T, M extends string>({
   else if (items.length === 0) body = empty;
   else {
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, py: 0.5 }}>
           <Typography variant="titleSmall" component="h2" sx={{ flex: 1 }}>
             {countText}
@@ -234,7 +234,7 @@ export function CardGridOverview<T, M extends string>({
           {fabLabel}
         </Fab>
       ) : (
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>{selectionBar}</Box>
+        selectionBar
       )}
     </Box>
   );

@@ -84,7 +84,11 @@ function ActionButton({
   );
 }
 
-/** The bar over the bottom edge of a page in selection mode, for collections and albums alike. */
+/**
+ * The bar along the bottom edge of a page in selection mode, for collections and albums alike.
+ * Pages put it last in their column, so their grid ends where the bar begins and its last row
+ * stays reachable.
+ */
 export function SelectionActionBar({
   selectedCount,
   onCancel,
@@ -112,6 +116,9 @@ export function SelectionActionBar({
       aria-label="Selectie"
       sx={{
         width: '100%',
+        flexShrink: 0,
+        // Above the grid's rows, which are positioned, so its shadow falls over them.
+        position: 'relative',
         display: 'flex',
         flexDirection: 'column',
         gap: 0.5,

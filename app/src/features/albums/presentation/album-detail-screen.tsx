@@ -526,42 +526,38 @@ function AlbumPage({ id, album }: { id: string; album: AlbumModel }) {
         </Fab>
       )}
       {selectingPhotos && (
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-          <SelectionActionBar
-            selectedCount={selection.count}
-            onCancel={() => selectionController.clear()}
-            onSelectAll={() => selectionController.selectAll(photos.map((p) => p.sourcePhotoId))}
-            onDeselectAll={() => selectionController.deselectAll()}
-            onDelete={() => void actions.removeSelected()}
-            onMove={() => void actions.moveSelected()}
-            onCopy={() => void actions.copySelected()}
-            onDownload={() => void actions.downloadSelected()}
-            onShare={() => void actions.shareSelected()}
-            isSharing={flags.sharingPhotos}
-            isDownloading={download.active}
-            isDeleting={flags.deletingPhotos}
-          />
-        </Box>
+        <SelectionActionBar
+          selectedCount={selection.count}
+          onCancel={() => selectionController.clear()}
+          onSelectAll={() => selectionController.selectAll(photos.map((p) => p.sourcePhotoId))}
+          onDeselectAll={() => selectionController.deselectAll()}
+          onDelete={() => void actions.removeSelected()}
+          onMove={() => void actions.moveSelected()}
+          onCopy={() => void actions.copySelected()}
+          onDownload={() => void actions.downloadSelected()}
+          onShare={() => void actions.shareSelected()}
+          isSharing={flags.sharingPhotos}
+          isDownloading={download.active}
+          isDeleting={flags.deletingPhotos}
+        />
       )}
       {selectingAlbums && (
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-          <SelectionActionBar
-            selectedCount={selection.count}
-            onCancel={() => selectionController.clear()}
-            onSelectAll={() => selectionController.selectAll(subAlbums.map((a) => a.id))}
-            onDeselectAll={() => selectionController.deselectAll()}
-            onDelete={() => void actions.deleteSubAlbums()}
-            onMove={() => void actions.moveSubAlbums()}
-            onMerge={
-              offersSubAlbumMerge(selection.count) ? () => void actions.mergeSubAlbums() : undefined
-            }
-            onDownload={() => void actions.downloadSubAlbums()}
-            onShare={() => void actions.shareSubAlbums()}
-            isSharing={flags.sharingSubAlbums}
-            isDownloading={flags.downloadingSubAlbums}
-            isDeleting={flags.deletingSubAlbums}
-          />
-        </Box>
+        <SelectionActionBar
+          selectedCount={selection.count}
+          onCancel={() => selectionController.clear()}
+          onSelectAll={() => selectionController.selectAll(subAlbums.map((a) => a.id))}
+          onDeselectAll={() => selectionController.deselectAll()}
+          onDelete={() => void actions.deleteSubAlbums()}
+          onMove={() => void actions.moveSubAlbums()}
+          onMerge={
+            offersSubAlbumMerge(selection.count) ? () => void actions.mergeSubAlbums() : undefined
+          }
+          onDownload={() => void actions.downloadSubAlbums()}
+          onShare={() => void actions.shareSubAlbums()}
+          isSharing={flags.sharingSubAlbums}
+          isDownloading={flags.downloadingSubAlbums}
+          isDeleting={flags.deletingSubAlbums}
+        />
       )}
     </Box>
   );

@@ -631,48 +631,44 @@ function CollectionPage({ collection, flags, setFlags, query, isSearching, setSe
         </Fab>
       )}
       {dataState && photoMode && (
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-          <SelectionActionBar
-            selectedCount={selection.count}
-            onCancel={() => selectionController.clear()}
-            onSelectAll={() => selectionController.selectAll(shown.map((p) => p.id))}
-            onDeselectAll={() => selectionController.deselectAll()}
-            onDelete={() => void deletePhotos(photoActions, selectedShown())}
-            onMove={() => void movePhotos(photoActions, selectedIds(), selectedShown())}
-            showCopy
-            onDownload={() => void downloadPhotos(photoActions, selectedShown())}
-            onShare={() => void sharePhotos(photoActions, selectedShown())}
-            isSharing={flags.isSharing}
-            isDownloading={flags.isDownloading}
-            isDeleting={flags.isDeleting}
-          />
-        </Box>
+        <SelectionActionBar
+          selectedCount={selection.count}
+          onCancel={() => selectionController.clear()}
+          onSelectAll={() => selectionController.selectAll(shown.map((p) => p.id))}
+          onDeselectAll={() => selectionController.deselectAll()}
+          onDelete={() => void deletePhotos(photoActions, selectedShown())}
+          onMove={() => void movePhotos(photoActions, selectedIds(), selectedShown())}
+          showCopy
+          onDownload={() => void downloadPhotos(photoActions, selectedShown())}
+          onShare={() => void sharePhotos(photoActions, selectedShown())}
+          isSharing={flags.isSharing}
+          isDownloading={flags.isDownloading}
+          isDeleting={flags.isDeleting}
+        />
       )}
       {dataState && subMode && (
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-          <SelectionActionBar
-            selectedCount={selection.count}
-            onCancel={() => selectionController.clear()}
-            onSelectAll={() => selectionController.selectAll(subCollections.map((c) => c.id))}
-            onDeselectAll={() => selectionController.deselectAll()}
-            onDelete={() => void deleteCollections(setActions, selectedIds())}
-            onMove={() => void moveCollections(setActions, selectedIds())}
-            onMerge={
-              selection.count === 2
-                ? () =>
-                    void mergeCollectionPair(
-                      setActions,
-                      subCollections.filter((c) => selectionController.state.isSelected(c.id)),
-                    )
-                : undefined
-            }
-            onDownload={() => void downloadCollections(setActions, selectedIds())}
-            onShare={() => void shareCollections(setActions, selectedIds())}
-            isSharing={flags.isSharingSubCollections}
-            isDownloading={flags.isDownloadingSubCollections}
-            isDeleting={flags.isProcessingSubCollections}
-          />
-        </Box>
+        <SelectionActionBar
+          selectedCount={selection.count}
+          onCancel={() => selectionController.clear()}
+          onSelectAll={() => selectionController.selectAll(subCollections.map((c) => c.id))}
+          onDeselectAll={() => selectionController.deselectAll()}
+          onDelete={() => void deleteCollections(setActions, selectedIds())}
+          onMove={() => void moveCollections(setActions, selectedIds())}
+          onMerge={
+            selection.count === 2
+              ? () =>
+                  void mergeCollectionPair(
+                    setActions,
+                    subCollections.filter((c) => selectionController.state.isSelected(c.id)),
+                  )
+              : undefined
+          }
+          onDownload={() => void downloadCollections(setActions, selectedIds())}
+          onShare={() => void shareCollections(setActions, selectedIds())}
+          isSharing={flags.isSharingSubCollections}
+          isDownloading={flags.isDownloadingSubCollections}
+          isDeleting={flags.isProcessingSubCollections}
+        />
       )}
     </Box>
   );
