@@ -74,13 +74,14 @@ function setup(over: Partial<PhotoUploadViewProps> = {}) {
     onDone: vi.fn(),
     ...over,
   };
+  const messenger = new AppMessenger();
   renderThemed(
-    <AppMessengerHost messenger={new AppMessenger()}>
+    <AppMessengerHost messenger={messenger}>
       <PhotoUploadView {...props} />
     </AppMessengerHost>,
   );
   const tiles = () => screen.queryAllByRole('listitem').map((t) => t.getAttribute('aria-label'));
-  return { picker, logger, props, tiles };
+  return { picker, logger, props, tiles, messenger };
 }
 
 const press = async (name: string | RegExp) =>
@@ -91,12 +92,16 @@ URL.createObjectURL = () => 'blob:tile';
 URL.revokeObjectURL = () => {};
 
 describe('PhotoUploadView', () => {
-  it('uploads the picked files, reports and leaves', async () => {
-    const { picker, props } = setup();
+  it.each([
+    [skip(), "3 foto's en 1 video geüpload", 4000],
+    [skip(1), '3 items geüpload. Eén bestand stond er al en is overgeslagen.', 8000],
+  ])('uploads the picked files, reports and leaves (%#)', async (summary, text, durationMs) => {
+    const { picker, props, messenger } = setup({ upload: vi.fn(async () => summary) });
     picker.galleryPicks.push([...photos(3), file('v.mp4', 'video/mp4')]);
     await press('Galerij');
     await press("3 foto's en 1 video uploaden");
-    expect(await screen.findByText("3 foto's en 1 video geüpload")).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(messenger.store.getState().message).toMatchObject({ text, durationMs });
     expect(props.upload).toHaveBeenCalledWith(
       expect.arrayContaining([expect.objectContaining({ name: 'v.mp4' })]),
       { uid: 'u1', displayName: 'Ans' },

@@ -301,6 +301,15 @@ describe('TrashView', () => {
     },
   );
 
+  it('a video without images shows the video-camera placeholder', () => {
+    show(lists({ photos: value([photo('v', daysAgo(1), { mediaType: 'video' })]) }));
+    const entry = screen.getByRole('listitem', { name: 'Video' });
+    expect(entry.querySelector('[data-placeholder] [data-testid="VideocamOutlinedIcon"]')).not.toBe(
+      null,
+    );
+    expect(entry.querySelector('img')).toBeNull();
+  });
+
   it('a left membership reads "Verlaten" on its chip and date line', () => {
     show(lists({ memberships: value([left('m', daysAgo(1))]) }));
     const entry = within(screen.getByRole('listitem', { name: 'Oud album' }));
@@ -325,9 +334,12 @@ describe('TrashView', () => {
   it.each([
     [1, '1 item definitief verwijderd'],
     [4, '4 items definitief verwijderd'],
-  ])('emptying %i', async (count, text) => {
+  ])('emptying %i blocks the page until it is done', async (count, text) => {
     const actions = fakeActions();
-    actions.emptyTrash.mockResolvedValue(count);
+    let finish!: () => void;
+    actions.emptyTrash.mockImplementation(
+      () => new Promise<number>((resolve) => (finish = () => resolve(count))),
+    );
     show(lists({ albums: value([album('a', daysAgo(1))]) }), actions);
     await userEvent.click(screen.getByRole('button', { name: 'Prullenbak legen' }));
     const dialog = within(await screen.findByRole('dialog'));
@@ -337,7 +349,11 @@ describe('TrashView', () => {
       ),
     ).toBeInTheDocument();
     await userEvent.click(dialog.getByRole('button', { name: 'Verwijderen' }));
+    expect(await screen.findByRole('progressbar', { name: 'Prullenbak legen' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Prullenbak legen' })).toBeDisabled();
+    await act(async () => finish());
     expect(await screen.findByText(text)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   });
 
   it('a failure shows "Er is iets misgegaan: …" in the error colour and changes nothing', async () => {
@@ -347,6 +363,7 @@ describe('TrashView', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Herstellen' }));
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('Er is iets misgegaan: Exception: Geen rechten');
+    expect(getComputedStyle(alert).backgroundColor).toBe('rgb(186, 26, 26)');
     expect(screen.getByRole('listitem', { name: 'Wens w' })).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Herstellen' })).toBeEnabled());
   });

@@ -48,6 +48,17 @@ import { deletedPhotosProvider, photoSources } from './photo-providers';
 import { invalidateCollectionPhotos, invalidateDeletedPhotos } from './photo-query-keys';
 import { photoRepositoryProvider } from './photo-repository-providers';
 
+/** Reads all five lists of the trash again. */
+export async function invalidateTrashLists(queryClient: QueryClient): Promise<void> {
+  await Promise.all([
+    invalidateDeletedPhotos(queryClient),
+    invalidateDeletedCollections(queryClient),
+    invalidateDeletedAlbums(queryClient),
+    invalidateDeletedWishes(queryClient),
+    invalidateLeftMemberships(queryClient),
+  ]);
+}
+
 /** The five lists of the trash, as their providers hold them. */
 export interface TrashLists {
   deletedPhotos(): Promise<PhotoModel[]>;
@@ -224,14 +235,7 @@ export class TrashController {
         }
       });
     } finally {
-      const queryClient = this.deps.queryClient;
-      await Promise.all([
-        invalidateDeletedPhotos(queryClient),
-        invalidateDeletedCollections(queryClient),
-        invalidateDeletedAlbums(queryClient),
-        invalidateDeletedWishes(queryClient),
-        invalidateLeftMemberships(queryClient),
-      ]);
+      await invalidateTrashLists(this.deps.queryClient);
     }
     return count;
   }
