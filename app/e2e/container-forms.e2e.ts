@@ -190,6 +190,11 @@ describe('collection and album forms in the browser', () => {
         await open(look, `/albums/${sub}/edit`);
         await look.getByLabel('Naam', { exact: true }).waitFor();
         await shot(look, `album-edit-${scheme}`);
+        await openForm(look, `/collections/${zomer}/edit`, 'Zomer aan zee');
+        await look.getByLabel('Naam', { exact: true }).fill('');
+        await look.getByRole('button', { name: 'Opslaan' }).click();
+        await look.getByText('Naam is verplicht').waitFor();
+        await shot(look, `collection-edit-${scheme}`);
         await open(look, '/albums/create');
         await look.getByLabel('Naam', { exact: true }).waitFor();
         await shot(look, `album-create-${scheme}`);

@@ -96,6 +96,9 @@ describe('inviting, sharing and members in the browser', () => {
     for (const look of looks) {
       await open(look, `/collections/${zomer}/invite`);
       await look.getByRole('checkbox', { name: 'Oma Truus' }).waitFor({ timeout: 15_000 });
+      await look.getByRole('textbox', { name: 'E-mailadres' }).fill('abc');
+      await look.getByRole('button', { name: 'Uitnodigen' }).click();
+      await look.getByText('Ongeldig e-mailadres').waitFor();
       await shot(look, look === page ? 'invite-light' : 'invite-dark');
     }
 

@@ -68,7 +68,11 @@ export function AppDateField({ value, onChange }: AppDateFieldProps) {
         }}
         slotProps={{
           inputLabel: { shrink: true },
-          htmlInput: { readOnly: true, style: { cursor: 'pointer' } },
+          htmlInput: {
+            readOnly: true,
+            // The hint is longer than a phone's field: cut it visibly.
+            style: { cursor: 'pointer', textOverflow: 'ellipsis' },
+          },
           input: {
             startAdornment: (
               <InputAdornment position="start">

@@ -163,7 +163,6 @@ function MemberList({
           disableGutters
           secondaryAction={
             <IconButton
-              edge="end"
               aria-label={`${member.userName} verwijderen`}
               onClick={() => onRemove(member)}
               sx={{ color: scheme.error }}
