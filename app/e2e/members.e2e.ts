@@ -68,6 +68,7 @@ const invitationsTab = (page: Page) => page.getByRole('button', { name: /^Uitnod
 /** Accepts the pending invitation to `name` on the invitations tab; the app opens its page. */
 async function acceptOnTab(page: Page, name: string, path: string) {
   const tab = invitationsTab(page);
+  await tab.waitFor({ timeout: 15_000 });
   await expect.poll(() => tab.textContent(), { timeout: 15_000 }).toContain('1');
   await tab.click();
   const card = page.locator('.MuiCard-root', { has: page.getByRole('heading', { name }) });
