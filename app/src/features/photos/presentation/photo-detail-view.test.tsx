@@ -1,9 +1,11 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/utils/error-text';
+import { createRecordingLogger } from '../../../core/utils/logger';
 import { AppMessengerHost } from '../../../core/widgets/app-messenger';
 import { renderThemed } from '../../../core/widgets/test-theme';
+import { FakeVideoPlayer } from '../../../platform/video-player-fake';
 import { AlbumPhotoModel } from '../../albums/domain/album-photo-model';
 import { MediaType, PhotoModel } from '../domain/photo-model';
 import { LikeButtonView, OFFLINE_ACTION_TEXT } from './like-button';
@@ -18,6 +20,7 @@ import {
   type ViewerItem,
   type ViewerSourceKind,
 } from './photo-viewer-model';
+import { VideoPlayerDepsProvider, type VideoPlayerDeps } from './video-player-view';
 
 beforeAll(() => {
   // What the gallery's carousel and the zoom need of a browser.
@@ -104,6 +107,7 @@ interface Setup {
   online?: boolean;
   role?: string | null;
   userId?: string | null;
+  video?: VideoPlayerDeps;
 }
 
 function show(setup: Setup = {}) {
@@ -133,11 +137,18 @@ function show(setup: Setup = {}) {
       ),
     };
   };
-  const page = (p: PhotoDetailViewProps) => (
-    <AppMessengerHost>
-      <PhotoDetailView {...p} />
-    </AppMessengerHost>
-  );
+  const page = (p: PhotoDetailViewProps) => {
+    const view = (
+      <AppMessengerHost>
+        <PhotoDetailView {...p} />
+      </AppMessengerHost>
+    );
+    return setup.video ? (
+      <VideoPlayerDepsProvider deps={setup.video}>{view}</VideoPlayerDepsProvider>
+    ) : (
+      view
+    );
+  };
   const result = renderThemed(page(props()));
   return {
     deps,
@@ -193,6 +204,16 @@ describe('photo viewer', () => {
     expect(title()).toBe(text);
   });
 
+  it.each([
+    ['Strand', 'Strand', true],
+    ['', '', false],
+    [null, '1 / 2', false],
+  ])('titles an item with caption %j as %j', (caption, text, positionBeside) => {
+    show({ items: collectionItems([photo(0, { caption }), photo(1)]) });
+    expect(title()).toBe(text);
+    expect(screen.queryAllByText('1 / 2')).toHaveLength(positionBeside || caption === null ? 1 : 0);
+  });
+
   it('shows one photo without position, keys or badge', () => {
     show({
       kind: 'single',
@@ -214,6 +235,51 @@ describe('photo viewer', () => {
     fireEvent.keyDown(window, { key: 'ArrowRight' });
     fireEvent.keyDown(window, { key: 'ArrowRight' });
     expect(title()).toBe('3 / 3');
+  });
+
+  it('leaves the arrow keys to the caption field while typing', async () => {
+    show({ items: collectionItems(photos(3)) });
+    await userEvent.click(screen.getByRole('button', { name: 'Meer opties' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Onderschrift bewerken' }));
+    const field = screen.getByRole('textbox', { name: 'Onderschrift' });
+    fireEvent.keyDown(field, { key: 'ArrowRight' });
+    fireEvent.keyDown(field, { key: 'ArrowLeft' });
+    expect(title()).toBe('1 / 3');
+    expect(field).toBeInTheDocument();
+    fireEvent.keyDown(document.body, { key: 'ArrowRight' });
+    expect(title()).toBe('2 / 3');
+    // Paging closes the row.
+    expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
+  it('plays a video only on its own page: paging away releases it, the neighbour shows its still', async () => {
+    const players: FakeVideoPlayer[] = [];
+    const video = photo(0, {
+      mediaType: MediaType.video,
+      playbackUrl: 'https://x/v0.mp4',
+      displayUrl: 'https://x/poster0.jpg',
+    });
+    show({
+      items: collectionItems([video, photo(1)]),
+      video: {
+        createPlayer: (url) => {
+          const player = new FakeVideoPlayer(url);
+          players.push(player);
+          return player;
+        },
+        logger: createRecordingLogger(),
+      },
+    });
+    await act(async () => players[0]!.finishLoading());
+    await userEvent.click(screen.getByRole('button', { name: 'Afspelen' }));
+    expect(players[0]!.isPlaying).toBe(true);
+    fireEvent.keyDown(window, { key: 'ArrowRight' });
+    expect(title()).toBe('2 / 2');
+    expect(players[0]!.disposed).toBe(true);
+    expect(screen.queryAllByTestId('video-player')).toHaveLength(0);
+    expect(document.querySelector('img[src="https://x/poster0.jpg"]')).not.toBeNull();
+    fireEvent.keyDown(window, { key: 'ArrowLeft' });
+    expect(players.map((p) => p.url)).toEqual(['https://x/v0.mp4', 'https://x/v0.mp4']);
   });
 
   it('preloads the neighbours, then the current original', () => {

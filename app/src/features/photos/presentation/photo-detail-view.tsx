@@ -420,7 +420,8 @@ function Gallery({
 
   // Layout -------------------------------------------------------------------------------
 
-  const title = caption !== '' ? caption : position;
+  // A caption that is the empty text is still a caption: no position in its place.
+  const title = item.caption ?? position;
   return (
     <Box
       sx={{

@@ -1,7 +1,9 @@
 import { asJpegName } from '../../../services/download-service';
 import { describe, expect, it } from 'vitest';
+import { AlbumPhotoModel } from '../../albums/domain/album-photo-model';
 import { MediaType, PhotoModel } from '../domain/photo-model';
 import {
+  albumPhotoInfoRows,
   downloadFileName,
   largeOriginalWarning,
   mapSearchUrl,
@@ -94,5 +96,33 @@ describe('viewer model', () => {
     ]);
     const photo = new PhotoModel({ ...base, videoWidth: 10, videoHeight: 10 });
     expect(photoInfoRows(photo).map((r) => r.label)).toEqual(['Geüpload door', 'Geüpload op']);
+  });
+
+  it('lists an album photo’s rows: its own caption, no uploader or file', () => {
+    const ap = new AlbumPhotoModel({
+      id: 'ap1',
+      albumId: 'a1',
+      sourcePhotoId: 'p1',
+      sourceCollectionId: 'c1',
+      order: 0,
+      captionOverride: 'Zandkasteel',
+      originalUrl: 'https://x/o.mp4',
+      thumbnailUrl: null,
+      displayUrl: null,
+      photoCreatedAt: new Date('2026-05-01T10:05:00Z'),
+      photoTakenAt: new Date('2026-04-30T08:00:00Z'),
+      editParamsOverride: null,
+      displayUrlOverride: null,
+      thumbnailUrlOverride: null,
+      mediaType: MediaType.video,
+      videoDurationMs: 75_000,
+      playbackUrl: null,
+    });
+    expect(albumPhotoInfoRows(ap).map((r) => ('value' in r ? [r.label, r.value] : r))).toEqual([
+      ['Gemaakt op', expect.stringContaining('10:00') as string],
+      ['Geüpload op', expect.stringContaining('12:05') as string],
+      ['Duur', '1:15'],
+      ['Onderschrift', 'Zandkasteel'],
+    ]);
   });
 });
