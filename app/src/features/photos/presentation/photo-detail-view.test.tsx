@@ -6,8 +6,8 @@ import { createRecordingLogger } from '../../../core/utils/logger';
 import { AppMessengerHost } from '../../../core/widgets/app-messenger';
 import { renderThemed } from '../../../core/widgets/test-theme';
 import { FakeVideoPlayer } from '../../../platform/video-player-fake';
-import { AlbumPhotoModel } from '../../albums/domain/album-photo-model';
-import { MediaType, PhotoModel } from '../domain/photo-model';
+import type { PhotoModel } from '../domain/photo-model';
+import { MediaType } from '../domain/photo-model';
 import { LikeButtonView, OFFLINE_ACTION_TEXT } from './like-button';
 import {
   PhotoDetailView,
@@ -21,6 +21,7 @@ import {
   type ViewerSourceKind,
 } from './photo-viewer-model';
 import { VideoPlayerDepsProvider, type VideoPlayerDeps } from './video-player-view';
+import { TEST_UPLOADER, testPhoto, testPlacement } from './viewer-test-records';
 
 beforeAll(() => {
   // What the gallery's carousel and the zoom need of a browser.
@@ -36,48 +37,9 @@ beforeAll(() => {
   vi.stubGlobal('IntersectionObserver', Observer);
 });
 
-const ME = 'u-me';
-
-function photo(i: number, extra: Partial<ConstructorParameters<typeof PhotoModel>[0]> = {}) {
-  return new PhotoModel({
-    id: `p${i}`,
-    collectionId: 'c1',
-    uploadedBy: ME,
-    uploaderName: 'Ans',
-    createdAt: new Date('2026-05-01T10:00:00Z'),
-    originalUrl: `https://x/storage/v1/object/public/photos/c1/originals/IMG_${i}.jpg`,
-    displayUrl: `https://x/d${i}.jpg`,
-    storagePath: `c1/p${i}.jpg`,
-    fileSize: 1000,
-    ...extra,
-  });
-}
-
-function placement(
-  i: number,
-  extra: Partial<ConstructorParameters<typeof AlbumPhotoModel>[0]> = {},
-) {
-  return new AlbumPhotoModel({
-    id: `ap${i}`,
-    albumId: 'a1',
-    sourcePhotoId: `p${i}`,
-    sourceCollectionId: 'c1',
-    order: i,
-    captionOverride: null,
-    originalUrl: `https://x/o${i}.jpg`,
-    thumbnailUrl: null,
-    displayUrl: `https://x/d${i}.jpg`,
-    photoCreatedAt: new Date('2026-05-01T10:00:00Z'),
-    photoTakenAt: null,
-    editParamsOverride: null,
-    displayUrlOverride: null,
-    thumbnailUrlOverride: null,
-    mediaType: MediaType.photo,
-    videoDurationMs: null,
-    playbackUrl: null,
-    ...extra,
-  });
-}
+const ME = TEST_UPLOADER;
+const photo = testPhoto;
+const placement = testPlacement;
 
 const photos = (n: number) => Array.from({ length: n }, (_, i) => photo(i));
 

@@ -1,6 +1,5 @@
 import { asJpegName } from '../../../services/download-service';
 import { describe, expect, it } from 'vitest';
-import { AlbumPhotoModel } from '../../albums/domain/album-photo-model';
 import { MediaType, PhotoModel } from '../domain/photo-model';
 import {
   albumPhotoInfoRows,
@@ -11,6 +10,7 @@ import {
   preloadPositions,
   viewerSourceKind,
 } from './photo-viewer-model';
+import { testPlacement } from './viewer-test-records';
 
 describe('viewer model', () => {
   it.each([
@@ -99,24 +99,12 @@ describe('viewer model', () => {
   });
 
   it('lists an album photo’s rows: its own caption, no uploader or file', () => {
-    const ap = new AlbumPhotoModel({
-      id: 'ap1',
-      albumId: 'a1',
-      sourcePhotoId: 'p1',
-      sourceCollectionId: 'c1',
-      order: 0,
+    const ap = testPlacement(1, {
       captionOverride: 'Zandkasteel',
-      originalUrl: 'https://x/o.mp4',
-      thumbnailUrl: null,
-      displayUrl: null,
       photoCreatedAt: new Date('2026-05-01T10:05:00Z'),
       photoTakenAt: new Date('2026-04-30T08:00:00Z'),
-      editParamsOverride: null,
-      displayUrlOverride: null,
-      thumbnailUrlOverride: null,
       mediaType: MediaType.video,
       videoDurationMs: 75_000,
-      playbackUrl: null,
     });
     expect(albumPhotoInfoRows(ap).map((r) => ('value' in r ? [r.label, r.value] : r))).toEqual([
       ['Gemaakt op', expect.stringContaining('10:00') as string],
