@@ -140,7 +140,10 @@ async function openPglite(dir: string | null, template?: Blob): Promise<LocalDat
   type Replies = Awaited<ReturnType<PGlite['execProtocolStream']>>;
 
   /** Prepared statements (each parsed once) in one message up to a Sync. */
-  async function send(statements: Array<{ sql: string; values: Array<string | null> }>) {
+  async function send(
+    statements: Array<{ sql: string; values: Array<string | null> }>,
+    readOnly = false,
+  ) {
     if (db.closed) throw new Error('the database is closed');
     const parts: Uint8Array[] = prepared
       .takeClosing()
@@ -161,7 +164,8 @@ async function openPglite(dir: string | null, template?: Blob): Promise<LocalDat
       at += part.length;
     }
     try {
-      return await db.execProtocolStream(message);
+      // A read-only transaction leaves nothing to write out.
+      return await db.execProtocolStream(message, { syncToFs: !readOnly });
     } catch (error) {
       for (const { sql } of statements) prepared.forget(sql);
       throw error;
@@ -171,10 +175,14 @@ async function openPglite(dir: string | null, template?: Blob): Promise<LocalDat
   // Extended-protocol messages up to one Sync run in one implicit transaction, which the
   // Sync commits, or rolls back after an error; so the whole request is one round trip.
   async function pipeline(claims: JwtClaims, statement: RoleStatement): Promise<TextResult> {
-    const replies: Replies = await send([
-      { sql: enterSql(statement.readOnly === true), values: enterParams(claims) },
-      { sql: statement.sql, values: statement.params },
-    ]);
+    const readOnly = statement.readOnly === true;
+    const replies: Replies = await send(
+      [
+        { sql: enterSql(readOnly), values: enterParams(claims) },
+        { sql: statement.sql, values: statement.params },
+      ],
+      readOnly,
+    );
     // The replies of the second statement follow the first one's completion.
     let completed = 0;
     let columns: string[] = [];

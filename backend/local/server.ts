@@ -39,6 +39,17 @@ const exposedHeaders = [
 ];
 const wholeBodyBytes = 1024 * 1024;
 const allowedMethods = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
+const replyTexts = new WeakMap<Response, string>();
+
+/**
+ * A reply whose body is a string in hand: the server writes that string to the socket itself,
+ * rather than reading it back out of the body stream. The body stays readable for anyone else.
+ */
+export function textResponse(text: string, init: ResponseInit): Response {
+  const response = new Response(text, init);
+  replyTexts.set(response, text);
+  return response;
+}
 
 export function corsHeaders(requested?: string | null): Record<string, string> {
   // Tokens travel in headers, never in cookies, so any origin may call.
@@ -107,6 +118,13 @@ async function send(
   }
   const cookies = response.headers.getSetCookie();
   if (cookies.length > 0) headers['set-cookie'] = cookies;
+  const text = replyTexts.get(response);
+  if (text !== undefined && !response.bodyUsed && method !== 'HEAD') {
+    headers['content-length'] = String(Buffer.byteLength(text));
+    res.writeHead(response.status, response.statusText || undefined, headers);
+    res.end(text);
+    return;
+  }
   res.writeHead(response.status, response.statusText || undefined, headers);
   if (!response.body || method === 'HEAD') {
     await response.body?.cancel();

@@ -1,6 +1,7 @@
 // The REST interface under /rest/v1: tables and functions of the public schema, each request
 // one transaction as the caller's role, so that row-level security is the database's own.
 import { BodyTooLarge, readBodyUpTo } from '../request-body.ts';
+import { textResponse } from '../server.ts';
 import type { JwtClaims, Queryable, Service, StackContext } from '../types.ts';
 import { parseNameList, parseSelect, type SelectItem } from './query-parser.ts';
 import { payloadColumnNotFound, RestError, toRestError } from './rest-error.ts';
@@ -303,7 +304,7 @@ export function createRestService(ctx: StackContext): Service {
     const status = method === 'POST' ? (created ? 201 : 200) : 204;
     if (!representation) return new Response(null, { status, headers });
     headers.set('Content-Type', contentType(output));
-    return new Response(outcome.body ?? '[]', { status: created ? 201 : 200, headers });
+    return textResponse(outcome.body ?? '[]', { status: created ? 201 : 200, headers });
   }
 
   /**
@@ -551,7 +552,7 @@ export function createRestService(ctx: StackContext): Service {
     if (!plan.fn.returnsSet) {
       // One value counts as one row.
       const range = outcome.n > 0 ? `0-${outcome.n - 1}` : '*';
-      return new Response(outcome.body ?? 'null', {
+      return textResponse(outcome.body ?? 'null', {
         status: 200,
         headers: {
           'Content-Type': contentType(output),
@@ -650,7 +651,7 @@ export function createRestService(ctx: StackContext): Service {
     const partial = total != null && outcome.n < total;
     const status = partial && !output.single ? 206 : 200;
     if (method === 'HEAD') return new Response(null, { status, headers });
-    return textReply(outcome.body ?? '[]', status, headers);
+    return textResponse(outcome.body ?? '[]', { status, headers });
   }
 
   return {
@@ -720,13 +721,6 @@ function pageOnly(b: SqlBuilder, node: QueryNode, maxRows: number): string {
     uniqueKeys: [],
   };
   return b.orderAndPage(relation, '', bare, maxRows);
-}
-
-/** A reply whose length is known, so that it is sent in one piece. */
-function textReply(body: string, status: number, headers: Headers): Response {
-  // Encoded once, where the server writes it.
-  headers.set('Content-Length', String(Buffer.byteLength(body)));
-  return new Response(body, { status, headers });
 }
 
 function contentType(output: Output): string {
