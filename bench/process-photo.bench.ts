@@ -5,9 +5,10 @@ import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import sharp from 'sharp';
 import { startLocalStack } from '../backend/local/stack.ts';
+import { machineLoad } from './machine-load.ts';
 
 const batch = 8;
-const rounds = 5;
+const rounds = 7;
 const concurrency = 3;
 
 async function twelveMegapixels(seed: number): Promise<Buffer> {
@@ -89,6 +90,7 @@ try {
   await inPool(originals.slice(0, 2), straight);
   const direct: number[] = [];
   const viaFunction: number[] = [];
+  const ratios: number[] = [];
   for (let round = 0; round < rounds; round++) {
     let start = performance.now();
     await inPool(originals, straight);
@@ -99,6 +101,8 @@ try {
       body: { photoIds: ids },
     });
     viaFunction.push(performance.now() - start);
+    // Each round's pair is taken close together, so a machine that gets busier weighs on both.
+    ratios.push((viaFunction.at(-1) ?? 0) / (direct.at(-1) ?? 1));
     const counts = data as { processed?: number } | null;
     if (error || counts?.processed !== batch) throw new Error('process-photo did not process all');
   }
@@ -107,9 +111,10 @@ try {
   const base = median(direct);
   const megabytes = originals.reduce((sum, o) => sum + o.length, 0) / 1e6;
   console.log(
-    `process-photo: ${(fn / base).toFixed(2)}x resizing straight with sharp, on ${stack.db.kind} ` +
+    `process-photo: ${median(ratios).toFixed(2)}x resizing straight with sharp, on ${stack.db.kind} ` +
       `(function ${(fn / batch).toFixed(0)} ms/photo, sharp ${(base / batch).toFixed(0)} ms/photo; ` +
-      `${batch} JPEGs of 4000x3000, ${megabytes.toFixed(1)} MB, median of ${rounds} rounds)`,
+      `${batch} JPEGs of 4000x3000, ${megabytes.toFixed(1)} MB, median of ${rounds} paired rounds; ` +
+      `${machineLoad()})`,
   );
 } finally {
   await stack.stop();

@@ -2,6 +2,7 @@
 // the same query sent straight to the database, in one run on loopback.
 import { createClient } from '@supabase/supabase-js';
 import { startLocalStack } from '../backend/local/stack.ts';
+import { machineLoad } from './machine-load.ts';
 
 const rows = 100;
 const rounds = 9;
@@ -83,7 +84,7 @@ try {
   console.log(
     `rest-read: ${median(ratios).toFixed(2)}x the direct query on ${stack.db.kind} ` +
       `(REST ${median(restMs).toFixed(2)} ms/read, direct ${median(directMs).toFixed(2)} ms/read, ` +
-      `${rows} rows each; median of ${rounds} rounds of ${readsPerRound} reads)`,
+      `${rows} rows each; median of ${rounds} rounds of ${readsPerRound} reads; ${machineLoad()})`,
   );
 } finally {
   await stack.stop();
