@@ -91,16 +91,20 @@ export interface NewObject {
   userMetadata: Record<string, unknown> | null;
 }
 
+interface ObjectWrite {
+  sql: string;
+  params: Array<string | null>;
+  upsert: boolean;
+  id: string;
+}
+
 /**
  * Inserts the row, or with `upsert` replaces the one there and gives the replaced version.
  * A plain insert returns nothing, so that it needs no read policy, as on the platform.
  */
-export async function writeObject(
-  q: Queryable,
-  o: NewObject,
-  upsert: boolean,
-): Promise<{ id: string; oldVersion: string | null }> {
+export function objectWrite(o: NewObject, upsert: boolean): ObjectWrite {
   const uuidOwner = o.owner != null && isUuid(o.owner) ? o.owner : null;
+  const id = randomUUID();
   const params = [
     o.bucket,
     o.name,
@@ -109,28 +113,43 @@ export async function writeObject(
     JSON.stringify(o.metadata),
     o.version,
     o.userMetadata == null ? null : JSON.stringify(o.userMetadata),
+    id,
   ];
   const insert = `insert into storage.objects as o
       (id, bucket_id, name, owner, owner_id, metadata, version, user_metadata)
     values ($8, $1, $2, $3::uuid, $4, $5::jsonb, $6, $7::jsonb)`;
-  const id = randomUUID();
-  if (!upsert) {
-    await q.query(insert, [...params, id]);
-    return { id, oldVersion: null };
-  }
-  const { rows } = await q.query<{ id: string; old_version: string | null }>(
-    `with old as (select version from storage.objects where bucket_id = $1 and name = $2)
+  if (!upsert) return { sql: insert, params, upsert, id };
+  const sql = `with old as (select version from storage.objects where bucket_id = $1 and name = $2)
      ${insert}
      on conflict (bucket_id, name) do update set
        owner = excluded.owner, owner_id = excluded.owner_id,
        metadata = excluded.metadata, version = excluded.version,
        user_metadata = excluded.user_metadata, last_accessed_at = now()
-     returning o.id, (select version from old) as old_version`,
-    [...params, id],
-  );
+     returning o.id, (select version from old) as old_version`;
+  return { sql, params, upsert, id };
+}
+
+/** The row's id and the version it replaced, from what the write returned. */
+export function writtenObject(
+  write: ObjectWrite,
+  rows: Array<Record<string, unknown>>,
+): { id: string; oldVersion: string | null } {
+  if (!write.upsert) return { id: write.id, oldVersion: null };
   const row = rows[0];
   if (!row) throw new Error('upsert returned no row');
-  return { id: row.id, oldVersion: row.old_version };
+  return {
+    id: String(row.id),
+    oldVersion: row.old_version == null ? null : String(row.old_version),
+  };
+}
+
+export async function writeObject(
+  q: Queryable,
+  o: NewObject,
+  upsert: boolean,
+): Promise<{ id: string; oldVersion: string | null }> {
+  const write = objectWrite(o, upsert);
+  return writtenObject(write, (await q.query(write.sql, write.params)).rows);
 }
 
 export async function deleteObjects(

@@ -24,7 +24,9 @@ import {
   findObjects,
   objectJson,
   objectsUnder,
+  objectWrite,
   writeObject,
+  writtenObject,
   type BucketRow,
   type NewObject,
   type ObjectMetadata,
@@ -178,6 +180,8 @@ export function createStorageService(ctx: StackContext): Service {
 
   // The row is written and rolled back, so refusals come before any bytes are taken in.
   async function rehearse(claims: JwtClaims, draft: NewObject, upsert: boolean): Promise<void> {
+    // Nothing refuses the service role's upsert: no policy applies to it and no key is taken.
+    if (upsert && claims.role === 'service_role') return;
     try {
       await ctx.db.asRole(claims, async (tx) => {
         await writeObject(tx, draft, upsert);
@@ -194,7 +198,10 @@ export function createStorageService(ctx: StackContext): Service {
     return lock.run([lockName(o.bucket, o.name)], async () => {
       let result;
       try {
-        result = await ctx.db.asRole(claims, (tx) => writeObject(tx, o, upsert));
+        // One statement, so role, row and commit go to the database in one round trip.
+        const write = objectWrite(o, upsert);
+        const { rows } = await ctx.db.statementAsRole(claims, write);
+        result = writtenObject(write, rows);
       } catch (error) {
         await removeQuietly(ref);
         throw error;
