@@ -3,9 +3,12 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import { createServer, createServerModuleRunner } from 'vite';
+import { machineLoad } from './machine-load.ts';
 
 const photos = 10_000;
-const iterations = 5;
+const iterations = 3;
+const rounds = 7;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
 const appRoot = fileURLToPath(new URL('../app/', import.meta.url));
 
 type Query = { sql: string; params: SQLInputValue[]; method: string };
@@ -94,17 +97,26 @@ try {
   };
 
   const measure = async (fn: () => Promise<void>) => {
-    await fn();
     const start = performance.now();
     for (let i = 0; i < iterations; i++) await fn();
     return (performance.now() - start) / iterations;
   };
-  const directMs = await measure(direct);
-  const daoMs = await measure(viaDao);
+  await direct();
+  await viaDao();
+  // Rounds alternate the two and pair them, so that a busy machine weighs on both alike.
+  const directMs: number[] = [];
+  const daoMs: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    directMs.push(await measure(direct));
+    daoMs.push(await measure(viaDao));
+    ratios.push((daoMs.at(-1) ?? 0) / (directMs.at(-1) ?? 1));
+  }
   console.log(
-    `cache-replace: ${(daoMs / directMs).toFixed(2)}x the bare driver ` +
-      `(access object ${daoMs.toFixed(1)} ms, bare ${directMs.toFixed(1)} ms ` +
-      `per replace and read of ${photos} photos)`,
+    `cache-replace: ${median(ratios).toFixed(2)}x the bare driver ` +
+      `(access object ${median(daoMs).toFixed(1)} ms, bare ${median(directMs).toFixed(1)} ms ` +
+      `per replace and read of ${photos} photos; median of ${rounds} paired rounds of ` +
+      `${iterations}; ${machineLoad()})`,
   );
   await database.close();
   bare.close();
