@@ -9,8 +9,7 @@ import { build, preview } from 'vite';
 import { APP_PERMISSIONS, passOnboarding } from '../app/e2e/first-run.ts';
 import { startLocalBackend, type LocalBackend } from '../app/e2e/local-backend.ts';
 
-export const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+export { median } from './paired-rounds.ts';
 
 export const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ??

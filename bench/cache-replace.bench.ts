@@ -3,12 +3,11 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import { createServer, createServerModuleRunner } from 'vite';
-import { machineLoad } from './machine-load.ts';
+import { machineLoad, pairedRounds } from './paired-rounds.ts';
 
 const photos = 10_000;
 const iterations = 3;
 const rounds = 7;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
 const appRoot = fileURLToPath(new URL('../app/', import.meta.url));
 
 type Query = { sql: string; params: SQLInputValue[]; method: string };
@@ -96,25 +95,12 @@ try {
     if (rows.length !== photos) throw new Error('direct read failed');
   };
 
-  const measure = async (fn: () => Promise<void>) => {
-    const start = performance.now();
-    for (let i = 0; i < iterations; i++) await fn();
-    return (performance.now() - start) / iterations;
-  };
   await direct();
   await viaDao();
-  // Rounds alternate the two and pair them, so that a busy machine weighs on both alike.
-  const directMs: number[] = [];
-  const daoMs: number[] = [];
-  const ratios: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    directMs.push(await measure(direct));
-    daoMs.push(await measure(viaDao));
-    ratios.push((daoMs.at(-1) ?? 0) / (directMs.at(-1) ?? 1));
-  }
+  const figures = await pairedRounds(rounds, iterations, direct, viaDao);
   console.log(
-    `cache-replace: ${median(ratios).toFixed(2)}x the bare driver ` +
-      `(access object ${median(daoMs).toFixed(1)} ms, bare ${median(directMs).toFixed(1)} ms ` +
+    `cache-replace: ${figures.ratio.toFixed(2)}x the bare driver ` +
+      `(access object ${figures.measuredMs.toFixed(1)} ms, bare ${figures.baselineMs.toFixed(1)} ms ` +
       `per replace and read of ${photos} photos; median of ${rounds} paired rounds of ` +
       `${iterations}; ${machineLoad()})`,
   );

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import sharp from 'sharp';
 import { startLocalStack } from '../backend/local/stack.ts';
-import { machineLoad } from './machine-load.ts';
+import { machineLoad, pairedRounds } from './paired-rounds.ts';
 
 const batch = 8;
 const rounds = 7;
@@ -41,8 +41,6 @@ async function inPool<T>(items: T[], work: (item: T) => Promise<void>): Promise<
     }),
   );
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
 
 const stack = await startLocalStack({ memory: true, port: 0, log: 'silent' });
 try {
@@ -88,33 +86,21 @@ try {
   }
 
   await inPool(originals.slice(0, 2), straight);
-  const direct: number[] = [];
-  const viaFunction: number[] = [];
-  const ratios: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    let start = performance.now();
-    await inPool(originals, straight);
-    direct.push(performance.now() - start);
-
-    start = performance.now();
+  const viaFunction = async () => {
     const { data, error } = await client.functions.invoke('process-photo', {
       body: { photoIds: ids },
     });
-    viaFunction.push(performance.now() - start);
-    // Each round's pair is taken close together, so a machine that gets busier weighs on both.
-    ratios.push((viaFunction.at(-1) ?? 0) / (direct.at(-1) ?? 1));
     const counts = data as { processed?: number } | null;
     if (error || counts?.processed !== batch) throw new Error('process-photo did not process all');
-  }
+  };
+  const figures = await pairedRounds(rounds, 1, () => inPool(originals, straight), viaFunction);
 
-  const fn = median(viaFunction);
-  const base = median(direct);
   const megabytes = originals.reduce((sum, o) => sum + o.length, 0) / 1e6;
   console.log(
-    `process-photo: ${median(ratios).toFixed(2)}x resizing straight with sharp, on ${stack.db.kind} ` +
-      `(function ${(fn / batch).toFixed(0)} ms/photo, sharp ${(base / batch).toFixed(0)} ms/photo; ` +
-      `${batch} JPEGs of 4000x3000, ${megabytes.toFixed(1)} MB, median of ${rounds} paired rounds; ` +
-      `${machineLoad()})`,
+    `process-photo: ${figures.ratio.toFixed(2)}x resizing straight with sharp, on ${stack.db.kind} ` +
+      `(function ${(figures.measuredMs / batch).toFixed(0)} ms/photo, ` +
+      `sharp ${(figures.baselineMs / batch).toFixed(0)} ms/photo; ${batch} JPEGs of 4000x3000, ` +
+      `${megabytes.toFixed(1)} MB, median of ${rounds} paired rounds; ${machineLoad()})`,
   );
 } finally {
   await stack.stop();

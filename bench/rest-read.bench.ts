@@ -2,12 +2,11 @@
 // the same query sent straight to the database, in one run on loopback.
 import { createClient } from '@supabase/supabase-js';
 import { startLocalStack } from '../backend/local/stack.ts';
-import { machineLoad } from './machine-load.ts';
+import { machineLoad, pairedRounds } from './paired-rounds.ts';
 
 const rows = 100;
 const rounds = 9;
 const readsPerRound = 50;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
 
 const stack = await startLocalStack({ memory: true, port: 0, log: 'silent' });
 try {
@@ -61,30 +60,15 @@ try {
     if (parsed.length !== rows) throw new Error('direct read failed');
   };
 
-  // Rounds alternate the two, so that a busy machine weighs on both alike.
-  const timeOf = async (fn: () => Promise<void>): Promise<number> => {
-    const start = performance.now();
-    for (let i = 0; i < readsPerRound; i++) await fn();
-    return (performance.now() - start) / readsPerRound;
-  };
   for (let i = 0; i < 30; i++) {
     await direct();
     await viaRest();
   }
-  const ratios: number[] = [];
-  const restMs: number[] = [];
-  const directMs: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const d = await timeOf(direct);
-    const r = await timeOf(viaRest);
-    directMs.push(d);
-    restMs.push(r);
-    ratios.push(r / d);
-  }
+  const figures = await pairedRounds(rounds, readsPerRound, direct, viaRest);
   console.log(
-    `rest-read: ${median(ratios).toFixed(2)}x the direct query on ${stack.db.kind} ` +
-      `(REST ${median(restMs).toFixed(2)} ms/read, direct ${median(directMs).toFixed(2)} ms/read, ` +
-      `${rows} rows each; median of ${rounds} rounds of ${readsPerRound} reads; ${machineLoad()})`,
+    `rest-read: ${figures.ratio.toFixed(2)}x the direct query on ${stack.db.kind} ` +
+      `(REST ${figures.measuredMs.toFixed(2)} ms/read, direct ${figures.baselineMs.toFixed(2)} ms/read, ` +
+      `${rows} rows each; median of ${rounds} paired rounds of ${readsPerRound} reads; ${machineLoad()})`,
   );
 } finally {
   await stack.stop();
