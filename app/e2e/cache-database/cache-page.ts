@@ -18,8 +18,8 @@ async function opfsEntries(): Promise<string[]> {
 const harness = {
   ownership: () => driver.ownership(),
   opfsEntries,
-  writeMarker: (id: string, at: number) =>
-    database.syncMetaDao.setLastSynced('app_settings', id, new Date(at)),
+  writeMarker: async (id: string, at: number) =>
+    (await database.access()).syncMetaDao.setLastSynced('app_settings', id, new Date(at)),
   /** Replaces a collection with `count` photos, one of them moved in from another, and reads it. */
   replacePhotos: async (count: number) => {
     const photo = (id: string, collectionId: string) =>
@@ -33,7 +33,7 @@ const harness = {
         storagePath: `${id}.jpg`,
         editParams: { rotation: 90 },
       });
-    const dao = database.photoCacheDao;
+    const dao = (await database.access()).photoCacheDao;
     await dao.upsertPhotos('old', [photo('p0', 'old')]);
     const photos = Array.from({ length: count }, (_, i) => photo(`p${i}`, 'new'));
     await dao.upsertPhotos('new', photos);
@@ -41,7 +41,8 @@ const harness = {
     return { read: read.length, leftInOld: (await dao.getPhotosForCollection('old')).length };
   },
   readMarker: async (id: string) =>
-    (await database.syncMetaDao.getLastSynced('app_settings', id))?.getTime() ?? null,
+    (await (await database.access()).syncMetaDao.getLastSynced('app_settings', id))?.getTime() ??
+    null,
 };
 
 declare global {

@@ -39,7 +39,9 @@ describe('AppDatabase', () => {
 
     expect(await rowCounts(sql)).toEqual([0, 0, 0, 0, 0, 0, 0]);
     expect(
-      await database.syncMetaDao.getLastSynced('app_settings', 'onboarding_flow_seen'),
+      await (
+        await database.access()
+      ).syncMetaDao.getLastSynced('app_settings', 'onboarding_flow_seen'),
     ).toBeNull();
     expect(await sql(`SELECT count(*) FROM sqlite_master WHERE type = 'index'`)).not.toEqual([[0]]);
   });
@@ -71,11 +73,20 @@ describe('AppDatabase', () => {
     expect(await rowCounts(sql)).toEqual([0, 0, 0, 0, 0, 0, 1]);
   });
 
+  it('loads one set of access objects, however many ask at once', async () => {
+    const { database } = createTestCacheDatabase();
+    const [first, second] = await Promise.all([database.access(), database.access()]);
+    expect(second).toBe(first);
+    expect(await database.access()).toBe(first);
+  });
+
   it('fails every statement once closed', async () => {
     const { database } = createTestCacheDatabase();
-    await database.syncMetaDao.setLastSynced('user_albums', 'u1', TIME);
+    await (await database.access()).syncMetaDao.setLastSynced('user_albums', 'u1', TIME);
     await database.close();
-    await expect(database.syncMetaDao.getLastSynced('user_albums', 'u1')).rejects.toMatchObject({
+    await expect(
+      (await database.access()).syncMetaDao.getLastSynced('user_albums', 'u1'),
+    ).rejects.toMatchObject({
       cause: { message: expect.stringMatching(/closed/) },
     });
   });
@@ -83,13 +94,13 @@ describe('AppDatabase', () => {
 
 describe('SyncMetaDao', () => {
   it('gives nothing for a key never written', async () => {
-    const { database } = createTestCacheDatabase();
-    expect(await database.syncMetaDao.getLastSynced('album_photos', 'a1')).toBeNull();
+    const { access } = createTestCacheDatabase();
+    expect(await access.syncMetaDao.getLastSynced('album_photos', 'a1')).toBeNull();
   });
 
   it('keeps one row per key, holding the last whole second as a local time', async () => {
-    const { database, sql } = createTestCacheDatabase();
-    const dao = database.syncMetaDao;
+    const { access, sql } = createTestCacheDatabase();
+    const dao = access.syncMetaDao;
     await dao.setLastSynced('collection_photos', 'c1', new Date(2020, 0, 1));
     await dao.setLastSynced('collection_photos', 'c1', TIME);
     await dao.setLastSynced('collection_photos', 'c2', new Date(2020, 0, 1));
@@ -103,9 +114,9 @@ describe('SyncMetaDao', () => {
   });
 
   it('truncates times before 1970 toward zero', async () => {
-    const { database, sql } = createTestCacheDatabase();
-    await database.syncMetaDao.setLastSynced('x', 'y', new Date(-1500));
+    const { access, sql } = createTestCacheDatabase();
+    await access.syncMetaDao.setLastSynced('x', 'y', new Date(-1500));
     expect(await sql(`SELECT "last_synced_at" FROM "sync_meta"`)).toEqual([[-1]]);
-    expect(await database.syncMetaDao.getLastSynced('x', 'y')).toEqual(new Date(-1000));
+    expect(await access.syncMetaDao.getLastSynced('x', 'y')).toEqual(new Date(-1000));
   });
 });

@@ -1,14 +1,5 @@
-import { eq } from 'drizzle-orm';
-import { runBatch } from './cache-batch';
-import type { CacheContext } from './cache-context';
-import { cacheTables, createCacheQueryLayer } from './cache-query-layer';
-import { allTables, CACHE_SCHEMA_VERSION } from './cache-schema';
-import { AlbumCacheDao } from './daos/album-cache-dao';
-import { CollectionCacheDao } from './daos/collection-cache-dao';
-import { PhotoCacheDao } from './daos/photo-cache-dao';
-import { SyncMetaDao, syncStampStatement } from './daos/sync-meta-dao';
+import type { CacheAccess } from './cache-access';
 import type { SqlDriver } from './sql-driver';
-import { syncMeta } from './sync-meta';
 
 export interface AppDatabaseOptions {
   /** The browser's worker driver, or a local one in Node. */
@@ -19,60 +10,34 @@ export interface AppDatabaseOptions {
   now?: () => Date;
 }
 
-const OWNER_ENTITY_TYPE = 'cache_owner';
-
-/** The local cache: seven tables over one SQLite connection, and their access objects. */
+/**
+ * The local cache: seven tables over one SQLite connection. Its query layer and access objects
+ * load on first use, so that the first screen does not wait for them.
+ */
 export class AppDatabase {
-  readonly schemaVersion = CACHE_SCHEMA_VERSION;
-  readonly allTables = allTables;
-  readonly cachedPhotos = cacheTables.cachedPhotos;
-  readonly cachedCollections = cacheTables.cachedCollections;
-  readonly cachedAlbums = cacheTables.cachedAlbums;
-  readonly cachedAlbumPhotos = cacheTables.cachedAlbumPhotos;
-  readonly cachedCollectionMembers = cacheTables.cachedCollectionMembers;
-  readonly cachedAlbumMembers = cacheTables.cachedAlbumMembers;
-  readonly syncMeta = cacheTables.syncMeta;
-
-  private readonly driver: SqlDriver;
-  private readonly context: CacheContext;
-  private _syncMetaDao: SyncMetaDao | undefined;
-  private _photoCacheDao: PhotoCacheDao | undefined;
-  private _albumCacheDao: AlbumCacheDao | undefined;
-  private _collectionCacheDao: CollectionCacheDao | undefined;
+  private readonly options: Required<AppDatabaseOptions>;
+  private loading: Promise<CacheAccess> | undefined;
 
   constructor(options: AppDatabaseOptions) {
-    this.driver = options.driver;
-    this.context = {
-      db: createCacheQueryLayer(options.driver),
-      driver: options.driver,
-      rewriteStorageUrl: options.rewriteStorageUrl,
-      now: options.now ?? (() => new Date()),
-    };
+    this.options = { now: () => new Date(), ...options };
   }
 
-  get photoCacheDao(): PhotoCacheDao {
-    return (this._photoCacheDao ??= new PhotoCacheDao(this.context));
-  }
-
-  get albumCacheDao(): AlbumCacheDao {
-    return (this._albumCacheDao ??= new AlbumCacheDao(this.context));
-  }
-
-  get collectionCacheDao(): CollectionCacheDao {
-    return (this._collectionCacheDao ??= new CollectionCacheDao(this.context));
-  }
-
-  get syncMetaDao(): SyncMetaDao {
-    return (this._syncMetaDao ??= new SyncMetaDao(this.context.db));
+  /** The access objects; one set for the database's life. */
+  access(): Promise<CacheAccess> {
+    this.loading ??= import('./cache-access').then(
+      ({ CacheAccess }) => new CacheAccess(this.options),
+      (error: unknown) => {
+        // A failed load (a chunk missing after an update) is tried again on the next read.
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
   }
 
   /** Deletes every row of the seven tables in one transaction; tables and indexes stay. */
   async clearAllCache(): Promise<void> {
-    const { db, driver } = this.context;
-    await runBatch(
-      driver,
-      allTables.map((table) => db.delete(table)),
-    );
+    await (await this.access()).clearAllCache();
   }
 
   /**
@@ -80,21 +45,11 @@ export class AppDatabase {
    * recorded, it is wiped first. Gives whether it was wiped.
    */
   async claimForUser(userId: string): Promise<boolean> {
-    const { db, driver } = this.context;
-    const owners = await db
-      .select({ userId: syncMeta.entityId })
-      .from(syncMeta)
-      .where(eq(syncMeta.entityType, OWNER_ENTITY_TYPE));
-    if (owners.length === 1 && owners[0]?.userId === userId) return false;
-    await runBatch(driver, [
-      ...allTables.map((table) => db.delete(table)),
-      syncStampStatement(db, OWNER_ENTITY_TYPE, userId, this.context.now()),
-    ]);
-    return true;
+    return (await this.access()).claimForUser(userId);
   }
 
   /** Ends the connection and its worker; every later statement fails. */
   async close(): Promise<void> {
-    await this.driver.close();
+    await this.options.driver.close();
   }
 }

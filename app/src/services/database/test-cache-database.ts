@@ -1,4 +1,5 @@
 import { AppDatabase } from './app-database';
+import { CacheAccess } from './cache-access';
 import { createCacheQueryLayer } from './cache-query-layer';
 import { LocalSqlDriver } from './local-sql-driver';
 import { nodeCacheFileHost } from './node-sqlite-connection';
@@ -13,11 +14,16 @@ export function rewriteToTestBackend(url: string): string {
   return at < 0 ? url : TEST_BACKEND + url.slice(at);
 }
 
-/** An in-memory cache database on Node's SQLite, with raw SQL access for checks. */
+/**
+ * An in-memory cache database on Node's SQLite, with access objects over the same connection and
+ * raw SQL for checks.
+ */
 export function createTestCacheDatabase(now: () => Date = () => new Date()) {
   const driver = new LocalSqlDriver(nodeCacheFileHost());
-  const database = new AppDatabase({ driver, rewriteStorageUrl: rewriteToTestBackend, now });
+  const options = { driver, rewriteStorageUrl: rewriteToTestBackend, now };
+  const database = new AppDatabase(options);
+  const access = new CacheAccess(options);
   const sql = async (text: string, params: SqlValue[] = []) =>
     (await driver.execute({ sql: text, params, method: 'all' })).rows as SqlValue[][];
-  return { database, driver, sql, db: createCacheQueryLayer(driver) };
+  return { database, access, driver, sql, db: createCacheQueryLayer(driver) };
 }

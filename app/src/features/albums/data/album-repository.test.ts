@@ -704,8 +704,7 @@ describe('AlbumRepository on the local stack', () => {
       const wrapper = (online: boolean) =>
         new CachedAlbumRepository({
           repository: repos.viewer,
-          dao: cache.database.albumCacheDao,
-          syncMetaDao: cache.database.syncMetaDao,
+          cache: () => cache.database.access(),
           online,
           logger,
         });

@@ -52,8 +52,7 @@ describe('CachedAlbumRepository over a Node cache', () => {
   const wrapper = (online: boolean) =>
     new CachedAlbumRepository({
       repository: reads,
-      dao: cache.database.albumCacheDao,
-      syncMetaDao: cache.database.syncMetaDao,
+      cache: () => cache.database.access(),
       online,
       logger,
     });
@@ -68,7 +67,7 @@ describe('CachedAlbumRepository over a Node cache', () => {
     expect(await online.getAlbumsForUser('u2')).toEqual([album]);
     expect(await online.getAlbumPhotos('a1')).toEqual([photo]);
     expect(await online.getAlbumMembers('a1')).toEqual([member]);
-    const meta = cache.database.syncMetaDao;
+    const meta = cache.access.syncMetaDao;
     await vi.waitFor(async () => {
       for (const [type, id] of [
         ['user_albums', 'u2'],

@@ -1,7 +1,6 @@
 import type { Logger } from '../../../core/utils/logger';
 import { cachedRead } from '../../../services/database/cached-read';
-import type { AlbumCacheDao } from '../../../services/database/daos/album-cache-dao';
-import type { SyncMetaDao } from '../../../services/database/daos/sync-meta-dao';
+import type { CacheAccess } from '../../../services/database/cache-access';
 import type { AlbumMemberModel, AlbumRole } from '../domain/album-member-model';
 import type { AlbumModel } from '../domain/album-model';
 import type { AlbumPhotoModel } from '../domain/album-photo-model';
@@ -19,8 +18,8 @@ export interface AlbumReads {
 
 export interface CachedAlbumRepositoryOptions {
   repository: AlbumReads;
-  dao: AlbumCacheDao;
-  syncMetaDao: SyncMetaDao;
+  /** The cache's access objects, loaded on first use. */
+  cache: () => Promise<CacheAccess>;
   /** The connectivity value it is built for: true when online. */
   online: boolean;
   logger: Logger;
@@ -31,15 +30,13 @@ export interface CachedAlbumRepositoryOptions {
 export class CachedAlbumRepository implements AlbumReads {
   readonly online: boolean;
   private readonly repository: AlbumReads;
-  private readonly dao: AlbumCacheDao;
-  private readonly syncMetaDao: SyncMetaDao;
+  private readonly cache: () => Promise<CacheAccess>;
   private readonly logger: Logger;
   private readonly now: () => Date;
 
   constructor(options: CachedAlbumRepositoryOptions) {
     this.repository = options.repository;
-    this.dao = options.dao;
-    this.syncMetaDao = options.syncMetaDao;
+    this.cache = options.cache;
     this.online = options.online;
     this.logger = options.logger;
     this.now = options.now ?? (() => new Date());
@@ -50,10 +47,10 @@ export class CachedAlbumRepository implements AlbumReads {
       online: this.online,
       logger: this.logger,
       remote: () => this.repository.getAlbumsForUser(userId),
-      cache: () => this.dao.getAlbumsForUser(userId),
+      cache: async () => (await this.cache()).albumCacheDao.getAlbumsForUser(userId),
       offlineLine: `${TAG} Offline → cache voor user ${userId}`,
       failurePrefix: `${TAG} Remote fout, fallback naar cache: `,
-      store: (albums) => this.dao.storeUserAlbums(userId, albums),
+      store: async (albums) => (await this.cache()).albumCacheDao.storeUserAlbums(userId, albums),
       storeFailurePrefix: `${TAG} Cache update fout: `,
     });
   }
@@ -63,7 +60,7 @@ export class CachedAlbumRepository implements AlbumReads {
       online: this.online,
       logger: this.logger,
       remote: () => this.repository.getAlbumById(albumId),
-      cache: () => this.dao.getAlbumById(albumId),
+      cache: async () => (await this.cache()).albumCacheDao.getAlbumById(albumId),
       failurePrefix: `${TAG} Remote fout bij getAlbumById: `,
     });
   }
@@ -73,12 +70,13 @@ export class CachedAlbumRepository implements AlbumReads {
       online: this.online,
       logger: this.logger,
       remote: () => this.repository.getAlbumPhotos(albumId),
-      cache: () => this.dao.getAlbumPhotos(albumId),
+      cache: async () => (await this.cache()).albumCacheDao.getAlbumPhotos(albumId),
       offlineLine: `${TAG} Offline → album photos cache ${albumId}`,
       failurePrefix: `${TAG} Remote fout bij getAlbumPhotos: `,
       store: async (photos) => {
-        await this.dao.upsertAlbumPhotos(albumId, photos);
-        await this.syncMetaDao.setLastSynced('album_photos', albumId, this.now());
+        const { albumCacheDao, syncMetaDao } = await this.cache();
+        await albumCacheDao.upsertAlbumPhotos(albumId, photos);
+        await syncMetaDao.setLastSynced('album_photos', albumId, this.now());
       },
       storeFailurePrefix: `${TAG} Album photos cache fout: `,
     });
@@ -89,11 +87,12 @@ export class CachedAlbumRepository implements AlbumReads {
       online: this.online,
       logger: this.logger,
       remote: () => this.repository.getAlbumMembers(albumId),
-      cache: () => this.dao.getAlbumMembers(albumId),
+      cache: async () => (await this.cache()).albumCacheDao.getAlbumMembers(albumId),
       failurePrefix: `${TAG} Remote fout bij getAlbumMembers: `,
       store: async (members) => {
-        await this.dao.upsertMembers(albumId, members);
-        await this.syncMetaDao.setLastSynced('album_members', albumId, this.now());
+        const { albumCacheDao, syncMetaDao } = await this.cache();
+        await albumCacheDao.upsertMembers(albumId, members);
+        await syncMetaDao.setLastSynced('album_members', albumId, this.now());
       },
       storeFailurePrefix: `${TAG} Album members cache fout: `,
     });
@@ -104,7 +103,7 @@ export class CachedAlbumRepository implements AlbumReads {
       online: this.online,
       logger: this.logger,
       remote: () => this.repository.getUserRole(albumId, userId),
-      cache: () => this.dao.getUserRole(albumId, userId),
+      cache: async () => (await this.cache()).albumCacheDao.getUserRole(albumId, userId),
       failurePrefix: `${TAG} Remote fout bij getUserRole: `,
     });
   }

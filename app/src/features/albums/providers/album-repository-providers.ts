@@ -27,8 +27,7 @@ export const cachedAlbumRepositoryProvider = perConnectivity(
   (services, online) =>
     new CachedAlbumRepository({
       repository: albumRepositoryProvider(services),
-      dao: services.appDatabase.albumCacheDao,
-      syncMetaDao: services.appDatabase.syncMetaDao,
+      cache: () => services.appDatabase.access(),
       online,
       logger: services.logger,
     }),

@@ -133,8 +133,7 @@ describe('album state on the local stack', () => {
       cached: () =>
         new CachedAlbumRepository({
           repository,
-          dao: cache.database.albumCacheDao,
-          syncMetaDao: cache.database.syncMetaDao,
+          cache: () => cache.database.access(),
           online: true,
           logger,
         }),

@@ -29,12 +29,11 @@ describe('CachedCollectionRepository over the local stack and a Node cache', () 
   const wrapper = (online: boolean, over: CollectionRepository = repository) =>
     new CachedCollectionRepository({
       repository: over,
-      dao: cache.database.collectionCacheDao,
-      syncMetaDao: cache.database.syncMetaDao,
+      cache: () => cache.database.access(),
       online,
       logger,
     });
-  const marker = (type: string, id: string) => cache.database.syncMetaDao.getLastSynced(type, id);
+  const marker = (type: string, id: string) => cache.access.syncMetaDao.getLastSynced(type, id);
 
   beforeAll(async () => {
     stack = await startDataStack();
@@ -67,9 +66,7 @@ describe('CachedCollectionRepository over the local stack and a Node cache', () 
     ]);
     await wrapper(true).getCollectionsForUser(ann.id);
     await vi.waitFor(async () =>
-      expect((await cache.database.collectionCacheDao.getCollectionsForUser(ann.id)).length).toBe(
-        1,
-      ),
+      expect((await cache.access.collectionCacheDao.getCollectionsForUser(ann.id)).length).toBe(1),
     );
 
     const sent = requests();
@@ -97,7 +94,7 @@ describe('CachedCollectionRepository over the local stack and a Node cache', () 
     ['fails', () => Promise.reject(new Error('schijf vol'))],
   ])('returns an online read while its cache write %s', async (_label, store) => {
     const spy = vi
-      .spyOn(cache.database.collectionCacheDao, 'storeUserCollections')
+      .spyOn((await cache.database.access()).collectionCacheDao, 'storeUserCollections')
       .mockImplementation(store);
     try {
       const list = await wrapper(true).getCollectionsForUser(ann.id);

@@ -1,7 +1,6 @@
 import type { Logger } from '../../../core/utils/logger';
 import { cachedRead } from '../../../services/database/cached-read';
-import type { CollectionCacheDao } from '../../../services/database/daos/collection-cache-dao';
-import type { SyncMetaDao } from '../../../services/database/daos/sync-meta-dao';
+import type { CacheAccess } from '../../../services/database/cache-access';
 import type { CollectionMemberModel, CollectionRole } from '../domain/collection-member-model';
 import type { CollectionModel } from '../domain/collection-model';
 import type { CollectionRepository } from './collection-repository';
@@ -16,8 +15,8 @@ export type CollectionReads = Pick<
 
 export interface CachedCollectionRepositoryOptions {
   repository: CollectionReads;
-  dao: CollectionCacheDao;
-  syncMetaDao: SyncMetaDao;
+  /** The cache's access objects, loaded on first use. */
+  cache: () => Promise<CacheAccess>;
   /** The connectivity value it is built for: true when online. */
   online: boolean;
   logger: Logger;
@@ -28,15 +27,13 @@ export interface CachedCollectionRepositoryOptions {
 export class CachedCollectionRepository {
   readonly online: boolean;
   private readonly repository: CollectionReads;
-  private readonly dao: CollectionCacheDao;
-  private readonly syncMetaDao: SyncMetaDao;
+  private readonly cache: () => Promise<CacheAccess>;
   private readonly logger: Logger;
   private readonly now: () => Date;
 
   constructor(options: CachedCollectionRepositoryOptions) {
     this.repository = options.repository;
-    this.dao = options.dao;
-    this.syncMetaDao = options.syncMetaDao;
+    this.cache = options.cache;
     this.online = options.online;
     this.logger = options.logger;
     this.now = options.now ?? (() => new Date());
@@ -47,10 +44,11 @@ export class CachedCollectionRepository {
       online: this.online,
       logger: this.logger,
       remote: () => this.repository.getCollectionsForUser(userId),
-      cache: () => this.dao.getCollectionsForUser(userId),
+      cache: async () => (await this.cache()).collectionCacheDao.getCollectionsForUser(userId),
       offlineLine: `${TAG} Offline → cache voor user ${userId}`,
       failurePrefix: `${TAG} Remote fout, fallback naar cache: `,
-      store: (collections) => this.dao.storeUserCollections(userId, collections),
+      store: async (collections) =>
+        (await this.cache()).collectionCacheDao.storeUserCollections(userId, collections),
       storeFailurePrefix: `${TAG} Cache update fout: `,
     });
   }
@@ -60,7 +58,7 @@ export class CachedCollectionRepository {
       online: this.online,
       logger: this.logger,
       remote: () => this.repository.getCollectionById(collectionId),
-      cache: () => this.dao.getCollectionById(collectionId),
+      cache: async () => (await this.cache()).collectionCacheDao.getCollectionById(collectionId),
       failurePrefix: `${TAG} Remote fout bij getCollectionById: `,
     });
   }
@@ -70,11 +68,12 @@ export class CachedCollectionRepository {
       online: this.online,
       logger: this.logger,
       remote: () => this.repository.getMembersForCollection(collectionId),
-      cache: () => this.dao.getMembers(collectionId),
+      cache: async () => (await this.cache()).collectionCacheDao.getMembers(collectionId),
       failurePrefix: `${TAG} Remote fout bij getMembers: `,
       store: async (members) => {
-        await this.dao.upsertMembers(collectionId, members);
-        await this.syncMetaDao.setLastSynced('collection_members', collectionId, this.now());
+        const { collectionCacheDao, syncMetaDao } = await this.cache();
+        await collectionCacheDao.upsertMembers(collectionId, members);
+        await syncMetaDao.setLastSynced('collection_members', collectionId, this.now());
       },
       storeFailurePrefix: `${TAG} Members cache update fout: `,
     });
@@ -85,7 +84,7 @@ export class CachedCollectionRepository {
       online: this.online,
       logger: this.logger,
       remote: () => this.repository.getUserRole(collectionId, userId),
-      cache: () => this.dao.getUserRole(collectionId, userId),
+      cache: async () => (await this.cache()).collectionCacheDao.getUserRole(collectionId, userId),
       failurePrefix: `${TAG} Remote fout bij getUserRole: `,
     });
   }

@@ -94,8 +94,7 @@ describe('collection providers on the local stack', () => {
     const cache = createTestCacheDatabase();
     const cached = new CachedCollectionRepository({
       repository,
-      dao: cache.database.collectionCacheDao,
-      syncMetaDao: cache.database.syncMetaDao,
+      cache: () => cache.database.access(),
       online: true,
       logger,
     });

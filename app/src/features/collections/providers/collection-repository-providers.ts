@@ -22,8 +22,7 @@ export const cachedCollectionRepositoryProvider = perConnectivity(
   (services, online) =>
     new CachedCollectionRepository({
       repository: collectionRepositoryProvider(services),
-      dao: services.appDatabase.collectionCacheDao,
-      syncMetaDao: services.appDatabase.syncMetaDao,
+      cache: () => services.appDatabase.access(),
       online,
       logger: services.logger,
     }),

@@ -169,10 +169,10 @@ export function HomeScreen({
   }, [services]);
 
   useEffect(() => {
-    const dao = services.appDatabase.syncMetaDao;
+    const dao = async () => (await services.appDatabase.access()).syncMetaDao;
     void runFirstRun({
-      isMarked: async (marker) => (await dao.getLastSynced(MARKER_TYPE, marker)) !== null,
-      mark: (marker) => dao.setLastSynced(MARKER_TYPE, marker, new Date()),
+      isMarked: async (marker) => (await (await dao()).getLastSynced(MARKER_TYPE, marker)) !== null,
+      mark: async (marker) => (await dao()).setLastSynced(MARKER_TYPE, marker, new Date()),
       showOnboarding: () => sheets.current.onboarding.show({ includePermissions: true }),
       missingPermissions: () => permissionServiceProvider(services).checkMissingPermissions(),
       askPermissions: (missing) => sheets.current.permissionDialog.show(missing),

@@ -29,8 +29,7 @@ describe('CachedPhotoRepository over the local stack and a Node cache', () => {
   const wrapper = (online: boolean, over: PhotoRepository = repository) =>
     new CachedPhotoRepository({
       repository: over,
-      dao: cache.database.photoCacheDao,
-      syncMetaDao: cache.database.syncMetaDao,
+      cache: () => cache.database.access(),
       online,
       logger,
     });
@@ -57,9 +56,7 @@ describe('CachedPhotoRepository over the local stack and a Node cache', () => {
       [...live].reverse(),
     );
     await vi.waitFor(async () =>
-      expect(
-        await cache.database.syncMetaDao.getLastSynced('collection_photos', cid),
-      ).not.toBeNull(),
+      expect(await cache.access.syncMetaDao.getLastSynced('collection_photos', cid)).not.toBeNull(),
     );
     const sent = requests();
     expect((await wrapper(false).getPhotosForCollection(cid)).map((p) => p.id)).toEqual(
@@ -79,7 +76,7 @@ describe('CachedPhotoRepository over the local stack and a Node cache', () => {
       [[byAnn, byBob]],
     );
     const trashed = await repository.getDeletedPhotos();
-    await cache.database.photoCacheDao.upsertPhotos(other, trashed);
+    await cache.access.photoCacheDao.upsertPhotos(other, trashed);
     expect(await wrapper(true).getDeletedPhotos(ann.id)).toHaveLength(1);
     expect((await wrapper(false).getDeletedPhotos(ann.id)).map((p) => p.id).sort()).toEqual(
       [byAnn, byBob].sort(),

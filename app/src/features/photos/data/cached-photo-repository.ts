@@ -1,7 +1,6 @@
 import type { Logger } from '../../../core/utils/logger';
 import { cachedRead } from '../../../services/database/cached-read';
-import type { PhotoCacheDao } from '../../../services/database/daos/photo-cache-dao';
-import type { SyncMetaDao } from '../../../services/database/daos/sync-meta-dao';
+import type { CacheAccess } from '../../../services/database/cache-access';
 import type { PhotoModel } from '../domain/photo-model';
 import type { PhotoRepository } from './photo-repository';
 
@@ -15,8 +14,8 @@ export type PhotoReads = Pick<
 
 export interface CachedPhotoRepositoryOptions {
   repository: PhotoReads;
-  dao: PhotoCacheDao;
-  syncMetaDao: SyncMetaDao;
+  /** The cache's access objects, loaded on first use. */
+  cache: () => Promise<CacheAccess>;
   /** The connectivity value it is built for: true when online. */
   online: boolean;
   logger: Logger;
@@ -27,15 +26,13 @@ export interface CachedPhotoRepositoryOptions {
 export class CachedPhotoRepository {
   readonly online: boolean;
   private readonly repository: PhotoReads;
-  private readonly dao: PhotoCacheDao;
-  private readonly syncMetaDao: SyncMetaDao;
+  private readonly cache: () => Promise<CacheAccess>;
   private readonly logger: Logger;
   private readonly now: () => Date;
 
   constructor(options: CachedPhotoRepositoryOptions) {
     this.repository = options.repository;
-    this.dao = options.dao;
-    this.syncMetaDao = options.syncMetaDao;
+    this.cache = options.cache;
     this.online = options.online;
     this.logger = options.logger;
     this.now = options.now ?? (() => new Date());
@@ -46,12 +43,13 @@ export class CachedPhotoRepository {
       online: this.online,
       logger: this.logger,
       remote: () => this.repository.getPhotosForCollection(collectionId),
-      cache: () => this.dao.getPhotosForCollection(collectionId),
+      cache: async () => (await this.cache()).photoCacheDao.getPhotosForCollection(collectionId),
       offlineLine: `${TAG} Offline → cache voor ${collectionId}`,
       failurePrefix: `${TAG} Remote fout, fallback naar cache: `,
       store: async (photos) => {
-        await this.dao.upsertPhotos(collectionId, photos);
-        await this.syncMetaDao.setLastSynced('collection_photos', collectionId, this.now());
+        const { photoCacheDao, syncMetaDao } = await this.cache();
+        await photoCacheDao.upsertPhotos(collectionId, photos);
+        await syncMetaDao.setLastSynced('collection_photos', collectionId, this.now());
       },
       storeFailurePrefix: `${TAG} Cache update fout: `,
     });
@@ -63,7 +61,7 @@ export class CachedPhotoRepository {
       online: this.online,
       logger: this.logger,
       remote: () => this.repository.getDeletedPhotos(deletedBy),
-      cache: () => this.dao.getDeletedPhotos(),
+      cache: async () => (await this.cache()).photoCacheDao.getDeletedPhotos(),
     });
   }
 
@@ -72,7 +70,7 @@ export class CachedPhotoRepository {
       online: this.online,
       logger: this.logger,
       remote: () => this.repository.getPhotoById(photoId),
-      cache: () => this.dao.getPhotoById(photoId),
+      cache: async () => (await this.cache()).photoCacheDao.getPhotoById(photoId),
       failurePrefix: `${TAG} Remote fout bij getPhotoById, fallback: `,
     });
   }

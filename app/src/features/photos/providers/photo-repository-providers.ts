@@ -22,8 +22,7 @@ export const cachedPhotoRepositoryProvider = perConnectivity(
   (services, online) =>
     new CachedPhotoRepository({
       repository: photoRepositoryProvider(services),
-      dao: services.appDatabase.photoCacheDao,
-      syncMetaDao: services.appDatabase.syncMetaDao,
+      cache: () => services.appDatabase.access(),
       online,
       logger: services.logger,
     }),

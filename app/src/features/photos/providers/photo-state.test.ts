@@ -124,8 +124,7 @@ describe('photo, like and trash state on the local stack', () => {
       cached: () =>
         new CachedPhotoRepository({
           repository: photos,
-          dao: cache.database.photoCacheDao,
-          syncMetaDao: cache.database.syncMetaDao,
+          cache: () => cache.database.access(),
           online: true,
           logger,
         }),

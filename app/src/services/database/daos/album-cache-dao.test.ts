@@ -48,7 +48,7 @@ function member(id: string, albumId: string, userId: string, role: 'editor' | 'v
 
 function setup() {
   const cache = createTestCacheDatabase(() => NOW);
-  return { ...cache, dao: cache.database.albumCacheDao };
+  return { ...cache, dao: cache.access.albumCacheDao };
 }
 
 const ids = (items: readonly { id: string }[]) => items.map((item) => item.id);
@@ -263,7 +263,7 @@ describe('AlbumCacheDao members', () => {
   });
 
   it('stores a fetched list as exactly the user’s offline list, and stamps it', async () => {
-    const { database, dao } = setup();
+    const { access, dao } = setup();
     const day = (d: number) => new Date(2025, 0, d);
     await dao.storeUserAlbums('anna', [
       album('a', { createdAt: day(1) }),
@@ -280,7 +280,7 @@ describe('AlbumCacheDao members', () => {
     expect(ids(await dao.getAlbumsForUser('anna'))).toEqual(['d', 'c']);
     expect(await dao.getUserRole('c', 'anna')).toBe('viewer');
     expect(await dao.getAlbumById('a')).not.toBeNull();
-    expect(await database.syncMetaDao.getLastSynced('user_albums', 'anna')).toEqual(
+    expect(await access.syncMetaDao.getLastSynced('user_albums', 'anna')).toEqual(
       new Date(2025, 4, 1, 9, 30, 15),
     );
   });

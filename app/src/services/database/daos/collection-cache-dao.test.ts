@@ -35,7 +35,7 @@ function member(id: string, collectionId: string, userId: string, role: Collecti
 
 function setup() {
   const cache = createTestCacheDatabase(() => NOW);
-  return { ...cache, dao: cache.database.collectionCacheDao };
+  return { ...cache, dao: cache.access.collectionCacheDao };
 }
 
 const ids = (items: readonly { id: string }[]) => items.map((item) => item.id);
@@ -146,7 +146,7 @@ describe('CollectionCacheDao', () => {
   });
 
   it('stores a fetched list as exactly the offline list, keeping fetched roles', async () => {
-    const { database, dao } = setup();
+    const { access, dao } = setup();
     const day = (d: number) => new Date(2025, 0, d);
     await dao.storeUserCollections('anna', [
       collection('a', { createdAt: day(1) }),
@@ -159,7 +159,7 @@ describe('CollectionCacheDao', () => {
     ]);
     expect(ids(await dao.getCollectionsForUser('anna'))).toEqual(['c', 'a']);
     expect(await dao.getUserRole('a', 'anna')).toBe('admin');
-    expect(await database.syncMetaDao.getLastSynced('user_collections', 'anna')).toEqual(
+    expect(await access.syncMetaDao.getLastSynced('user_collections', 'anna')).toEqual(
       new Date(2025, 4, 1, 9, 30, 15),
     );
   });

@@ -21,8 +21,8 @@ const ids = (photos: readonly PhotoModel[]) => photos.map((p) => p.id);
 
 describe('PhotoCacheDao', () => {
   it('gives a photo back as written, at whole local seconds and with its URLs on the backend', async () => {
-    const { database } = createTestCacheDatabase();
-    const dao = database.photoCacheDao;
+    const { access } = createTestCacheDatabase();
+    const dao = access.photoCacheDao;
     const video = photo('v1', {
       createdAt: new Date(Date.UTC(2025, 5, 30, 20, 15, 7, 500)),
       takenAt: new Date(2025, 5, 30, 21, 59, 59, 999),
@@ -69,8 +69,8 @@ describe('PhotoCacheDao', () => {
   });
 
   it('lists a collection dated first, newest first, then undated by upload, without the trash', async () => {
-    const { database } = createTestCacheDatabase();
-    const dao = database.photoCacheDao;
+    const { access } = createTestCacheDatabase();
+    const dao = access.photoCacheDao;
     const day = (d: number) => new Date(2025, 0, d);
     await dao.upsertPhotos('c1', [
       photo('undated-old', { createdAt: day(1) }),
@@ -92,8 +92,8 @@ describe('PhotoCacheDao', () => {
   });
 
   it('lists the trash of every collection, most recently deleted first', async () => {
-    const { database } = createTestCacheDatabase();
-    const dao = database.photoCacheDao;
+    const { access } = createTestCacheDatabase();
+    const dao = access.photoCacheDao;
     await dao.upsertPhotos('c1', [photo('a', { deletedAt: new Date(2025, 1, 1) }), photo('live')]);
     await dao.upsertPhotos('c2', [
       photo('b', { collectionId: 'c2', deletedAt: new Date(2025, 1, 3) }),
@@ -102,8 +102,8 @@ describe('PhotoCacheDao', () => {
   });
 
   it('replaces only the given collection, and an empty list empties it', async () => {
-    const { database } = createTestCacheDatabase();
-    const dao = database.photoCacheDao;
+    const { access } = createTestCacheDatabase();
+    const dao = access.photoCacheDao;
     await dao.upsertPhotos('c1', [photo('a'), photo('b')]);
     await dao.upsertPhotos('c2', [photo('x', { collectionId: 'c2' })]);
 
@@ -116,8 +116,8 @@ describe('PhotoCacheDao', () => {
   });
 
   it('moves a photo cached under another collection into the one being replaced', async () => {
-    const { database } = createTestCacheDatabase();
-    const dao = database.photoCacheDao;
+    const { access } = createTestCacheDatabase();
+    const dao = access.photoCacheDao;
     await dao.upsertPhotos('a', [
       photo('moved', { collectionId: 'a' }),
       photo('stays', { collectionId: 'a' }),
@@ -131,8 +131,8 @@ describe('PhotoCacheDao', () => {
   });
 
   it('stores a photo under its own collection, which a later call for the argument keeps', async () => {
-    const { database } = createTestCacheDatabase();
-    const dao = database.photoCacheDao;
+    const { access } = createTestCacheDatabase();
+    const dao = access.photoCacheDao;
     await dao.upsertPhotos('c1', [photo('own'), photo('stray', { collectionId: 'c9' })]);
     await dao.upsertPhotos('c1', [photo('own')]);
     expect(ids(await dao.getPhotosForCollection('c9'))).toEqual(['stray']);
@@ -141,8 +141,8 @@ describe('PhotoCacheDao', () => {
   });
 
   it('keeps the earlier rows when the list holds one id twice', async () => {
-    const { database } = createTestCacheDatabase();
-    const dao = database.photoCacheDao;
+    const { access } = createTestCacheDatabase();
+    const dao = access.photoCacheDao;
     await dao.upsertPhotos('c1', [photo('a')]);
     await expect(dao.upsertPhotos('c1', [photo('b'), photo('b')])).rejects.toThrow();
     expect(ids(await dao.getPhotosForCollection('c1'))).toEqual(['a']);
@@ -155,22 +155,22 @@ describe('PhotoCacheDao', () => {
   ])(
     'reads the stored names %s and %s as %s and %s',
     async (mediaType, status, expectedType, expectedStatus) => {
-      const { database, sql } = createTestCacheDatabase();
-      await database.photoCacheDao.upsertPhotos('c1', [photo('p')]);
+      const { access, sql } = createTestCacheDatabase();
+      await access.photoCacheDao.upsertPhotos('c1', [photo('p')]);
       await sql(`UPDATE "cached_photos" SET "media_type" = ?, "processing_status" = ?`, [
         mediaType,
         status,
       ]);
-      const read = await database.photoCacheDao.getPhotoById('p');
+      const read = await access.photoCacheDao.getPhotoById('p');
       expect([read?.mediaType, read?.processingStatus]).toEqual([expectedType, expectedStatus]);
     },
   );
 
   it('replaces ten thousand photos in one transaction', async () => {
-    const { database } = createTestCacheDatabase();
+    const { access } = createTestCacheDatabase();
     const many = Array.from({ length: 10_000 }, (_, i) => photo(`p${i}`));
-    await database.photoCacheDao.upsertPhotos('c1', many);
-    await database.photoCacheDao.upsertPhotos('c1', many);
-    expect(await database.photoCacheDao.getPhotosForCollection('c1')).toHaveLength(10_000);
+    await access.photoCacheDao.upsertPhotos('c1', many);
+    await access.photoCacheDao.upsertPhotos('c1', many);
+    expect(await access.photoCacheDao.getPhotosForCollection('c1')).toHaveLength(10_000);
   });
 });
