@@ -465,7 +465,7 @@ describe('ResetPasswordScreen for a user with a second factor', () => {
       recoveringWithFactor(),
     );
     await user.click(button('Uitloggen'));
-    expect(repository.signOut).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(repository.signOut).toHaveBeenCalledTimes(1));
   });
 });
 
@@ -510,6 +510,6 @@ describe('MfaVerifyScreen', () => {
   it('signs out from "Uitloggen"', async () => {
     const { user, repository } = show('/mfa-verify', MfaVerifyScreen, withFactor());
     await user.click(button('Uitloggen'));
-    expect(repository.signOut).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(repository.signOut).toHaveBeenCalledTimes(1));
   });
 });

@@ -2,7 +2,6 @@ import type { QueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useAppServices, useWatch } from '../../../services/app-services-context';
-import { notificationServiceProvider } from '../../../services/push-notification-service-provider';
 import type { AuthRepository, EnrolledTotp } from '../data/auth-repository';
 import { invalidateCurrentUser } from './auth-query-keys';
 import { authRepositoryProvider } from './auth-repository-provider';
@@ -118,7 +117,11 @@ export function useAuthController(): { controller: AuthController; state: AuthCo
       new AuthController({
         authRepository: () => authRepositoryProvider(services),
         queryClient: services.queryClient,
-        notificationService: () => notificationServiceProvider(services),
+        // Loaded at sign-out only: the sign-in pages do without it.
+        notificationService: async () =>
+          (
+            await import('../../../services/push-notification-service-provider')
+          ).notificationServiceProvider(services),
       }),
   );
   const state = useWatch(controller.store, (s) => s);
