@@ -7,7 +7,7 @@ import { biggestModules, entryWeight } from './bundle-budget.ts';
 
 const KIB = 1024;
 /** Gzip bytes of the entry's static closure. */
-export const ENTRY_BUDGET_BYTES = 272 * KIB;
+export const ENTRY_BUDGET_BYTES = 244 * KIB;
 
 const appRoot = resolve(import.meta.dirname, '..', 'app');
 const outDir = mkdtempSync(join(tmpdir(), 'qivazoph-bundle-'));
