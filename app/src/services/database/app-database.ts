@@ -15,10 +15,12 @@ export interface AppDatabaseOptions {
  * load on first use, so that the first screen does not wait for them.
  */
 export class AppDatabase {
+  private readonly driver: SqlDriver;
   private readonly options: Required<AppDatabaseOptions>;
   private loading: Promise<CacheAccess> | undefined;
 
   constructor(options: AppDatabaseOptions) {
+    this.driver = options.driver;
     this.options = { now: () => new Date(), ...options };
   }
 
@@ -50,6 +52,6 @@ export class AppDatabase {
 
   /** Ends the connection and its worker; every later statement fails. */
   async close(): Promise<void> {
-    await this.options.driver.close();
+    await this.driver.close();
   }
 }
