@@ -457,6 +457,7 @@ describe('a family on three phones', () => {
     await tile(ann_, name).getByRole('button', { name: 'Verwijderen' }).click();
     await snack(ann_, 'Foto verwijderd').waitFor();
     await tile(ann_, name).waitFor({ state: 'detached' });
+    await ann_.getByRole('button', { name: 'Terug' }).click();
     await ann_.getByRole('button', { name: 'Profiel' }).click();
     await ann_.getByRole('menuitem', { name: 'Prullenbak' }).click();
     await ann_.waitForURL((url) => url.pathname === '/trash');

@@ -144,13 +144,27 @@ describe('the home screen in Chromium', () => {
     const vakantie = (made as { id: string }).id;
     await expect.poll(async () => (await photosIn(vakantie)).length).toBe(2);
 
-    // On a collection's page that collection is preselected.
-    await page.goto(new URL(`/collections/${zomer}`, appUrl).href);
+    // Pages inside a tab show one bar, their own, with the shell's camera in it; on a
+    // collection's page the camera preselects that collection.
+    const editable = await albumOf(oma, 'Zomeralbum');
+    for (const [path, searches] of [
+      [`/albums/${editable}`, 1],
+      [`/albums/${editable}/share`, 0],
+      [`/collections/${zomer}`, 1],
+    ] as const) {
+      await page.goto(new URL(path, appUrl).href);
+      await page.getByRole('button', { name: 'Terug' }).waitFor();
+      expect(await page.getByRole('button', { name: 'Foto maken' }).count()).toBe(1);
+      expect(await page.getByRole('button', { name: 'Zoeken' }).count()).toBe(searches);
+      expect(await page.getByRole('button', { name: 'Profiel' }).count()).toBe(0);
+    }
+    await shot(page, 'home-nested');
     dialog = await capture(page, 'photo-no-exif.jpg');
     await expect(dialog.getByRole('combobox', { name: 'Verzameling' }).textContent()).resolves.toBe(
       'Zomer',
     );
     await dialog.getByRole('button', { name: 'Annuleren' }).click();
+    await dialog.waitFor({ state: 'detached' });
 
     // Search: captions, a literal "%", odd characters, and nothing of another family.
     const [first, second] = await photosIn(vakantie);
@@ -165,8 +179,9 @@ describe('the home screen in Chromium', () => {
       original_file_name: 'geheim.jpg',
       caption: 'Strand geheimpje',
     });
-    // The global search is the shell's; the collection page below has a search of its own.
-    await page.getByRole('button', { name: 'Zoeken' }).first().click();
+    await page.getByRole('button', { name: 'Terug' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByRole('button', { name: 'Zoeken' }).click();
     const tiles = page.getByTestId('search-results').getByRole('button');
     await search(page, 'strand');
     await expect.poll(() => tiles.count()).toBe(2);

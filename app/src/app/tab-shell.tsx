@@ -11,6 +11,8 @@ export interface TabShellState {
   goBranch(index: number, options?: { initialLocation?: boolean }): void;
   /** The tabs' page stacks: the current one shown, the visited others kept alive, hidden. */
   readonly branches: ReactNode;
+  /** The current tab shows a page opened from its first page, not that page itself. */
+  readonly nested: boolean;
 }
 
 export const BRANCH_ROOTS = ['/', '/albums', '/invitations'] as const;
@@ -55,6 +57,8 @@ export function TabShell({ home: Home }: { home: ComponentType<{ shell: TabShell
     memory.current.set(found, { element: outlet, location: location.pathname + location.search });
   }
   const current = active.current;
+  const shownPath = memory.current.get(current)?.location.split('?')[0] ?? BRANCH_ROOTS[current];
+  const nested = shownPath !== BRANCH_ROOTS[current];
 
   const goBranch = (index: number, options: { initialLocation?: boolean } = {}) => {
     const root = BRANCH_ROOTS[index];
@@ -72,5 +76,5 @@ export function TabShell({ home: Home }: { home: ComponentType<{ shell: TabShell
       </Box>
     ));
 
-  return <Home shell={{ currentIndex: current, goBranch, branches }} />;
+  return <Home shell={{ currentIndex: current, goBranch, branches, nested }} />;
 }

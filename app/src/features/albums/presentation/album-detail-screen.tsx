@@ -82,6 +82,7 @@ import {
 import { openAlbumInfoSheet, openSortSheet } from './album-detail-sheets';
 import { useAlbumAccess } from './use-album-access';
 import { useAlbumActions, type AlbumPageFlags } from './use-album-actions';
+import { ShellBarActions } from '../../../core/widgets/shell-bar-actions';
 
 // Dragging by hand is only loaded when the reorder mode is switched on.
 const PlainReorderList = lazy(async () => ({
@@ -448,6 +449,7 @@ function AlbumPage({ id, album }: { id: string; album: AlbumModel }) {
               </Box>
             </ButtonBase>
           )}
+          {!searching && <ShellBarActions />}
           {!searching && (
             <Tooltip title="Zoeken">
               <IconButton aria-label="Zoeken" onClick={() => setSearching(true)}>

@@ -98,6 +98,7 @@ import {
   type CollectionMenuValue,
 } from './collection-detail-logic';
 import { showCollectionInfo } from './collection-info-sheet';
+import { ShellBarActions } from '../../../core/widgets/shell-bar-actions';
 import {
   deletePhotos,
   downloadPhotos,
@@ -557,6 +558,7 @@ function CollectionPage({ collection, flags, setFlags, query, isSearching, setSe
               </Box>
             </ButtonBase>
           )}
+          {!isSearching && <ShellBarActions />}
           {!isSearching && (
             <Tooltip title="Zoeken">
               <IconButton aria-label="Zoeken" onClick={() => setSearch({ active: true })}>

@@ -27,6 +27,7 @@ import { currentUserProvider } from '../../auth/providers/auth-providers';
 import { invalidateCurrentUser } from '../../auth/providers/auth-query-keys';
 import { authRepositoryProvider } from '../../auth/providers/auth-repository-provider';
 import { currentUserIdProvider } from '../../auth/providers/auth-state-providers';
+import { ShellBarActions } from '../../../core/widgets/shell-bar-actions';
 
 export const NAME_REQUIRED_TEXT = 'Naam is verplicht';
 export const NO_PROFILE_TEXT = 'Gebruikersprofiel kon niet geladen worden. Probeer opnieuw.';
@@ -147,9 +148,10 @@ function FormPage({
           <IconButton edge="start" aria-label="Terug" onClick={onBack} sx={{ mr: 1 }}>
             <ArrowBack />
           </IconButton>
-          <Typography variant="titleLarge" component="h1">
+          <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }} noWrap>
             {title}
           </Typography>
+          <ShellBarActions />
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 3, width: '100%', maxWidth: 500, mx: 'auto', boxSizing: 'border-box' }}>

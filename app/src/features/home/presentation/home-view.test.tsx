@@ -1,8 +1,10 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../../core/theme/app-theme';
+import { ShellBarActions } from '../../../core/widgets/shell-bar-actions';
 import { testUser } from '../../auth/domain/test-user-model';
 import {
   displayIndex,
@@ -68,13 +70,16 @@ function setWidth(width: number) {
   );
 }
 
-function show(props: Partial<HomeViewProps> & { branch?: number } = {}) {
+function show(
+  props: Partial<HomeViewProps> & { branch?: number; page?: ReactNode; nested?: boolean } = {},
+) {
   const goBranch = vi.fn();
   const renderSearch = vi.fn((query: string) => <p>resultaten voor {query}</p>);
   const shell: HomeShellNavigation = {
     currentIndex: props.branch ?? 0,
     goBranch,
-    branches: <p>tabpagina</p>,
+    branches: props.page ?? <p>tabpagina</p>,
+    nested: props.nested ?? false,
   };
   const all: HomeViewProps = {
     shell,
@@ -182,5 +187,30 @@ describe('the home view', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Terug' }));
     expect(screen.queryByText('resultaten voor oma')).toBeNull();
     expect(screen.getByRole('button', { name: 'Verzamelingen' })).toBeInTheDocument();
+  });
+
+  it.each<[string, boolean]>([
+    ['a tab’s first page', false],
+    ['a page opened inside the tab', true],
+  ])('%s: one bar, with the camera', async (_case, nested) => {
+    setWidth(412);
+    // A nested page draws its own bar and takes the shell's buttons into it.
+    const page = nested ? (
+      <header>
+        <h1>Zomer</h1>
+        <ShellBarActions />
+        <button type="button">Zoeken</button>
+      </header>
+    ) : (
+      <p>tabpagina</p>
+    );
+    const { props } = show({ page, nested });
+    expect(screen.getAllByRole('button', { name: 'Foto maken' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Zoeken' })).toHaveLength(1);
+    expect(screen.queryByTestId('home-title') !== null).toBe(!nested);
+    expect(screen.queryByRole('button', { name: 'Profiel' }) !== null).toBe(!nested);
+    expect(screen.getByRole('button', { name: 'Albums' })).toBeInTheDocument();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Foto maken' }));
+    expect(props.onCamera).toHaveBeenCalledOnce();
   });
 });

@@ -22,6 +22,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { ShellBarActionsProvider } from '../../../core/widgets/shell-bar-actions';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import type { UserModel } from '../../auth/domain/user-model';
 import { AdminMenu, ProfileMenu, type AdminMenuValue, type ProfileMenuValue } from './home-menus';
@@ -42,6 +43,8 @@ export interface HomeShellNavigation {
   readonly currentIndex: number;
   goBranch(index: number, options?: { initialLocation?: boolean }): void;
   readonly branches: ReactNode;
+  /** A page opened from the tab's first page is shown; it brings its own bar. */
+  readonly nested?: boolean;
 }
 
 export interface HomeViewProps {
@@ -216,6 +219,17 @@ export function HomeView({
     setSearching(false);
   };
 
+  const camera = (colour: 'inherit' | 'default') => (
+    <Tooltip title="Foto maken">
+      <IconButton color={colour} aria-label="Foto maken" onClick={onCamera}>
+        <PhotoCamera />
+      </IconButton>
+    </Tooltip>
+  );
+  // A page opened inside a tab has a bar of its own (back, its title, its search and menu): the
+  // shell's bar gives way, and lends that bar its camera.
+  const nested = shell.nested === true;
+
   const appBar = isSearching ? (
     <Toolbar>
       <IconButton edge="start" color="inherit" aria-label="Terug" onClick={closeSearch}>
@@ -264,11 +278,7 @@ export function HomeView({
           </Typography>
         )}
       </Box>
-      <Tooltip title="Foto maken">
-        <IconButton color="inherit" aria-label="Foto maken" onClick={onCamera}>
-          <PhotoCamera />
-        </IconButton>
-      </Tooltip>
+      {camera('inherit')}
       <Tooltip title="Zoeken">
         <IconButton color="inherit" aria-label="Zoeken" onClick={() => setSearching(true)}>
           <Search />
@@ -285,7 +295,7 @@ export function HomeView({
     </Toolbar>
   );
 
-  const showResults = isSearching && query !== '';
+  const showResults = !nested && isSearching && query !== '';
   const page = wide ? (
     <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{shell.branches}</Box>
   ) : (
@@ -302,15 +312,19 @@ export function HomeView({
   const body = (
     <>
       {showResults && renderSearch(query)}
-      <Box sx={{ display: showResults ? 'none' : 'flex', flex: 1, minHeight: 0 }}>{page}</Box>
+      <Box sx={{ display: showResults ? 'none' : 'flex', flex: 1, minHeight: 0 }}>
+        <ShellBarActionsProvider actions={camera('default')}>{page}</ShellBarActionsProvider>
+      </Box>
     </>
   );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" elevation={0}>
-        {appBar}
-      </AppBar>
+      {!nested && (
+        <AppBar position="static" elevation={0}>
+          {appBar}
+        </AppBar>
+      )}
       {wide ? (
         <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
           <NavigationRail
@@ -325,7 +339,7 @@ export function HomeView({
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>{body}</Box>
       )}
-      {!wide && !isSearching && (
+      {!wide && !(isSearching && !nested) && (
         <BottomNavigation
           showLabels
           value={selected}

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { AppCard } from '../../../core/widgets/app-card';
+import { ShellBarActions } from '../../../core/widgets/shell-bar-actions';
 import type { ContainerHeader } from './container-membership';
 
 /** The page's bar with its way back and its title. */
@@ -17,9 +18,10 @@ export function MembershipAppBar({ title, onBack }: { title: string; onBack: () 
         <IconButton edge="start" aria-label="Terug" onClick={onBack} sx={{ mr: 1 }}>
           <ArrowBack />
         </IconButton>
-        <Typography variant="titleLarge" component="h1">
+        <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }} noWrap>
           {title}
         </Typography>
+        <ShellBarActions />
       </Toolbar>
     </AppBar>
   );
