@@ -105,6 +105,17 @@ describe('the home screen in Chromium', () => {
     await shot(page, 'home-onboarding');
     await passOnboarding(page);
 
+    // A second live tab, whose cache this tab holds, cannot read the marker: it shows no sheet.
+    const otherTab = await context.newPage();
+    const skipped = otherTab.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith('Onboarding overgeslagen'),
+      timeout: 15_000,
+    });
+    await otherTab.goto(new URL('/', appUrl).href);
+    await skipped;
+    expect(await otherTab.getByRole('button', { name: 'Toestemmingen instellen' }).count()).toBe(0);
+    await otherTab.close();
+
     // Two tabs, by bar and by swipe.
     const bar = page.getByRole('button', { name: 'Albums', exact: true });
     await bar.waitFor();
@@ -147,14 +158,15 @@ describe('the home screen in Chromium', () => {
     // Pages inside a tab show one bar, their own, with the shell's camera in it; on a
     // collection's page the camera preselects that collection.
     const editable = await albumOf(oma, 'Zomeralbum');
-    for (const [path, searches] of [
-      [`/albums/${editable}`, 1],
-      [`/albums/${editable}/share`, 0],
-      [`/collections/${zomer}`, 1],
+    for (const [path, cameras, searches] of [
+      [`/albums/${editable}`, 1, 1],
+      [`/albums/${editable}/share`, 1, 0],
+      [`/collections/${randomUUID()}`, 0, 0],
+      [`/collections/${zomer}`, 1, 1],
     ] as const) {
       await page.goto(new URL(path, appUrl).href);
       await page.getByRole('button', { name: 'Terug' }).waitFor();
-      expect(await page.getByRole('button', { name: 'Foto maken' }).count()).toBe(1);
+      expect(await page.getByRole('button', { name: 'Foto maken' }).count()).toBe(cameras);
       expect(await page.getByRole('button', { name: 'Zoeken' }).count()).toBe(searches);
       expect(await page.getByRole('button', { name: 'Profiel' }).count()).toBe(0);
     }
@@ -229,7 +241,7 @@ describe('the home screen in Chromium', () => {
       .single();
     expect(pathOf(page)).toBe(`/collections/${(uploads as { id: string }).id}`);
     await service.from('users').update({ is_admin: true }).eq('id', oma.id);
-    await page.reload();
+    await page.goto(new URL('/', appUrl).href);
     await page.getByRole('button', { name: 'Beheer' }).click();
     await page.getByRole('menuitem', { name: 'Gebruikersbeheer' }).waitFor();
     await shot(page, 'home-admin-menu');
@@ -264,7 +276,7 @@ describe('the home screen in Chromium', () => {
     await sharer.waitForURL((url) => url.pathname === '/login', { timeout: 15_000 });
     await signIn(sharer, oma);
     await passOnboarding(sharer);
-  });
+  }, 120_000);
 
   it('looks right in dark mode and on a wide window', async () => {
     const oma = await account('Oma Truus');

@@ -6,6 +6,8 @@ import type { AppColorScheme } from './app-colors';
 
 const SEED = 0xffc56a4e;
 const SECONDARY = 0xff2f5d4f;
+// The deep green on a dark surface is about 2:1; the brand's dark-theme green is about 7:1.
+const DARK_SECONDARY = 0xff7fb39e;
 const TERTIARY = 0xffc9b89e;
 const SURFACE_GREEN = 0xff2f5d4f;
 const LIGHT_BASE = 0xfffbfaf7;
@@ -28,6 +30,7 @@ export function surf(base: number, t: number): string {
 
 interface Overrides {
   primary: number;
+  secondary: number;
   onPrimary: number;
   primaryContainer: number;
   onPrimaryContainer: number;
@@ -45,7 +48,8 @@ interface Overrides {
 }
 
 function buildScheme(isDark: boolean, o: Overrides): AppColorScheme {
-  // The seed's tonal-spot scheme, with the brand's secondary and tertiary colours as given.
+  // The seed's tonal-spot scheme, with the brand's secondary and tertiary colours as given
+  // (the secondary in the dark scheme the brand's dark-theme green).
   const s: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(SEED), isDark, 0);
   const t = o.tints;
   return {
@@ -54,7 +58,7 @@ function buildScheme(isDark: boolean, o: Overrides): AppColorScheme {
     onPrimary: hex(o.onPrimary),
     primaryContainer: hex(o.primaryContainer),
     onPrimaryContainer: hex(o.onPrimaryContainer),
-    secondary: hex(SECONDARY),
+    secondary: hex(o.secondary),
     onSecondary: hex(s.onSecondary),
     secondaryContainer: hex(s.secondaryContainer),
     onSecondaryContainer: hex(s.onSecondaryContainer),
@@ -91,6 +95,7 @@ function buildScheme(isDark: boolean, o: Overrides): AppColorScheme {
 export function deriveColorSchemes(): { light: AppColorScheme; dark: AppColorScheme } {
   const light = buildScheme(false, {
     primary: 0xffe15a1a,
+    secondary: SECONDARY,
     onPrimary: 0xffffffff,
     primaryContainer: 0xfffbd2b4,
     onPrimaryContainer: 0xff4a1b05,
@@ -108,6 +113,7 @@ export function deriveColorSchemes(): { light: AppColorScheme; dark: AppColorSch
   });
   const dark = buildScheme(true, {
     primary: 0xfff5894a,
+    secondary: DARK_SECONDARY,
     onPrimary: 0xff3a1602,
     primaryContainer: 0xff6b3015,
     onPrimaryContainer: 0xfffbd2b4,

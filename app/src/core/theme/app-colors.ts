@@ -83,7 +83,7 @@ const DARK: AppColorScheme = {
   onPrimary: '#3a1602',
   primaryContainer: '#6b3015',
   onPrimaryContainer: '#fbd2b4',
-  secondary: '#2f5d4f',
+  secondary: '#7fb39e',
   onSecondary: '#442a22',
   secondaryContainer: '#5d4037',
   onSecondaryContainer: '#ffdbd0',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { getContrastRatio } from '@mui/material/styles';
 import { surf, deriveColorSchemes } from './app-color-derivation';
 import { AppColors } from './app-colors';
 import { AppTheme } from './app-theme';
@@ -35,6 +36,8 @@ describe.each([
   ['light', AppTheme.light, '#e15a1a', '#ffffff', '#fbd2b4', '#4a1b05', '#c56a4e', '#2f5d4f'],
   ['dark', AppTheme.dark, '#f5894a', '#3a1602', '#6b3015', '#fbd2b4', '#d88a72', '#7fb39e'],
 ])('the %s theme', (mode, theme, primary, onPrimary, container, onContainer, brand1, brand2) => {
+  // The secondary colour is the brand's green of the theme, readable on its surfaces.
+  const secondary = brand2;
   const scheme = theme.palette.scheme;
 
   it('carries the brand roles over the seed scheme', () => {
@@ -43,7 +46,10 @@ describe.each([
     expect(scheme.onPrimary).toBe(onPrimary);
     expect(scheme.primaryContainer).toBe(container);
     expect(scheme.onPrimaryContainer).toBe(onContainer);
-    expect(scheme.secondary).toBe('#2f5d4f');
+    expect(scheme.secondary).toBe(secondary);
+    for (const surface of [scheme.surface, scheme.surfaceContainerLow]) {
+      expect(getContrastRatio(scheme.secondary, surface)).toBeGreaterThanOrEqual(3);
+    }
     expect(scheme.tertiary).toBe('#c9b89e');
     expect(scheme.surfaceTint).toBe('#2f5d4f');
     expect(theme.palette.primary.main).toBe(primary);

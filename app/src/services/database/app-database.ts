@@ -50,6 +50,14 @@ export class AppDatabase {
     return (await this.access()).claimForUser(userId);
   }
 
+  /**
+   * Whether reads see the cache's rows. A tab waiting while another tab owns the file reads
+   * nothing, which says nothing about what the file holds.
+   */
+  async isReadable(): Promise<boolean> {
+    return (await this.driver.ownership?.()) !== 'standby';
+  }
+
   /** Ends the connection and its worker; every later statement fails. */
   async close(): Promise<void> {
     await this.driver.close();

@@ -1,13 +1,10 @@
-import type { SqlQuery, SqlResult } from './sql-driver';
+import type { CacheOwnership, SqlQuery, SqlResult } from './sql-driver';
 
 export type CacheWorkerRequest =
   | { id: number; type: 'execute'; query: SqlQuery }
   | { id: number; type: 'batch'; queries: SqlQuery[] }
   | { id: number; type: 'status' }
   | { id: number; type: 'close' };
-
-/** Whether this tab's worker owns the cache file; a tab that does not runs without a cache. */
-export type CacheOwnership = 'owner' | 'standby';
 
 export type CacheWorkerResult = SqlResult | SqlResult[] | CacheOwnership | null;
 

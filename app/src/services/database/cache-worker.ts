@@ -4,12 +4,11 @@ import { CacheEngine } from './cache-engine';
 import { CACHE_FILE_NAME } from './cache-schema';
 import {
   CACHE_LOCK_NAME,
-  type CacheOwnership,
   type CacheWorkerRequest,
   type CacheWorkerResponse,
   type CacheWorkerResult,
 } from './cache-worker-protocol';
-import type { SqlQuery, SqlResult } from './sql-driver';
+import type { CacheOwnership, SqlQuery, SqlResult } from './sql-driver';
 import type { CacheFileHost } from './sqlite-connection';
 import { WasmSqliteConnection } from './wasm-sqlite-connection';
 

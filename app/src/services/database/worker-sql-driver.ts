@@ -1,10 +1,9 @@
 import type {
-  CacheOwnership,
   CacheWorkerRequest,
   CacheWorkerResponse,
   CacheWorkerResult,
 } from './cache-worker-protocol';
-import type { SqlDriver, SqlQuery, SqlResult } from './sql-driver';
+import type { CacheOwnership, SqlDriver, SqlQuery, SqlResult } from './sql-driver';
 
 type Pending = { resolve: (result: CacheWorkerResult) => void; reject: (error: Error) => void };
 type RequestBody = CacheWorkerRequest extends infer R

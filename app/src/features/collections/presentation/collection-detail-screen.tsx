@@ -161,10 +161,19 @@ const NO_FLAGS: Flags = {
 };
 
 function PageWithBar({ children }: { children: React.ReactNode }) {
+  const services = useAppServices();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" color="default" elevation={0}>
-        <Toolbar />
+        <Toolbar>
+          <IconButton
+            edge="start"
+            aria-label="Terug"
+            onClick={() => void services.navigation.go('/')}
+          >
+            <ArrowBack />
+          </IconButton>
+        </Toolbar>
       </AppBar>
       {children}
     </Box>

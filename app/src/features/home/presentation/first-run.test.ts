@@ -1,7 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createRecordingLogger } from '../../../core/utils/logger';
 import { AppPermission } from '../../../platform/permissions-platform';
-import { ONBOARDING_MARKER, PERMISSIONS_MARKER, runFirstRun, type FirstRunDeps } from './first-run';
+import { AppDatabase } from '../../../services/database/app-database';
+import type { SqlDriver, SqlQuery } from '../../../services/database/sql-driver';
+import { createTestCacheDatabase } from '../../../services/database/test-cache-database';
+import {
+  cacheMarkers,
+  MARKER_TYPE,
+  ONBOARDING_MARKER,
+  PERMISSIONS_MARKER,
+  runFirstRun,
+  type FirstRunDeps,
+} from './first-run';
 
 function deps(init: {
   marked?: string[];
@@ -76,5 +86,46 @@ describe('runFirstRun', () => {
     expect(d.missingPermissions).toHaveBeenCalled();
     expect(logger.lines.join('\n')).toContain('Onboarding overgeslagen: kapot');
     expect(logger.lines.join('\n')).toContain('Permission check overgeslagen: geen toegang');
+  });
+});
+
+/** A tab's cache while another tab owns the file, as the worker answers it: no rows, no writes. */
+function standbyDatabase() {
+  const empty = (query: SqlQuery) => ({ rows: query.method === 'get' ? undefined : [] });
+  const driver: SqlDriver = {
+    execute: vi.fn(async (query: SqlQuery) => empty(query)),
+    batch: vi.fn(async (queries: SqlQuery[]) => queries.map(empty)),
+    close: async () => {},
+    ownership: async () => 'standby',
+  };
+  return { database: new AppDatabase({ driver, rewriteStorageUrl: (u) => u }), driver };
+}
+
+describe('the markers in the cache', () => {
+  it('shows the sheet once: a marker row written, then found', async () => {
+    const { database } = createTestCacheDatabase();
+    const first = deps({ missing: [] });
+    await runFirstRun({ ...first.d, ...cacheMarkers(database) });
+    expect(first.d.showOnboarding).toHaveBeenCalledOnce();
+    const stamp = await (
+      await database.access()
+    ).syncMetaDao.getLastSynced(MARKER_TYPE, ONBOARDING_MARKER);
+    expect(stamp).toBeInstanceOf(Date);
+    const again = deps({ missing: [] });
+    await runFirstRun({ ...again.d, ...cacheMarkers(database) });
+    expect(again.d.showOnboarding).not.toHaveBeenCalled();
+  });
+
+  it('takes a cache another tab owns for unknown: no sheet, no question, nothing written', async () => {
+    const { database, driver } = standbyDatabase();
+    const { d, logger } = deps({ missing: [AppPermission.notifications] });
+    await runFirstRun({ ...d, ...cacheMarkers(database) });
+    expect(d.showOnboarding).not.toHaveBeenCalled();
+    expect(d.askPermissions).not.toHaveBeenCalled();
+    const sent = vi.mocked(driver.execute).mock.calls.map(([query]) => query.sql);
+    expect(sent.filter((sql) => /^\s*insert/i.test(sql))).toEqual([]);
+    expect(logger.lines.join('\n')).toContain(
+      'Onboarding overgeslagen: de cache is in gebruik door een ander tabblad',
+    );
   });
 });

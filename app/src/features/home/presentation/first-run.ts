@@ -1,6 +1,7 @@
 import { errorText } from '../../../core/utils/error-text';
 import type { Logger } from '../../../core/utils/logger';
 import type { AppPermission } from '../../../platform/permissions-platform';
+import type { AppDatabase } from '../../../services/database/app-database';
 
 export const MARKER_TYPE = 'app_settings';
 export const ONBOARDING_MARKER = 'onboarding_flow_seen';
@@ -19,6 +20,23 @@ export interface FirstRunDeps {
   permissionsChecked: { value: boolean };
   stillShown(): boolean;
   logger: Logger;
+}
+
+/**
+ * The markers as rows of the cache. Where the cache cannot be read (another tab of the app owns
+ * it) no marker is known either way: the check fails, so nothing is shown and nothing written.
+ */
+export function cacheMarkers(database: AppDatabase): Pick<FirstRunDeps, 'isMarked' | 'mark'> {
+  const dao = async () => (await database.access()).syncMetaDao;
+  return {
+    isMarked: async (marker) => {
+      if (!(await database.isReadable())) {
+        throw new Error('de cache is in gebruik door een ander tabblad');
+      }
+      return (await (await dao()).getLastSynced(MARKER_TYPE, marker)) !== null;
+    },
+    mark: async (marker) => (await dao()).setLastSynced(MARKER_TYPE, marker, new Date()),
+  };
 }
 
 async function maybeShowOnboarding(deps: FirstRunDeps): Promise<void> {

@@ -40,7 +40,7 @@ import {
   photoUploadControllerProvider,
   shareUploadTarget,
 } from '../../photos/providers/photo-upload-controller-provider';
-import { MARKER_TYPE, runFirstRun } from './first-run';
+import { cacheMarkers, runFirstRun } from './first-run';
 import { GlobalSearchResults } from './global-search-results';
 import type { AdminMenuValue, ProfileMenuValue } from './home-menus';
 import { captureFileName, prefilledIds } from './home-shell-rules';
@@ -169,10 +169,8 @@ export function HomeScreen({
   }, [services]);
 
   useEffect(() => {
-    const dao = async () => (await services.appDatabase.access()).syncMetaDao;
     void runFirstRun({
-      isMarked: async (marker) => (await (await dao()).getLastSynced(MARKER_TYPE, marker)) !== null,
-      mark: async (marker) => (await dao()).setLastSynced(MARKER_TYPE, marker, new Date()),
+      ...cacheMarkers(services.appDatabase),
       showOnboarding: () => sheets.current.onboarding.show({ includePermissions: true }),
       missingPermissions: () => permissionServiceProvider(services).checkMissingPermissions(),
       askPermissions: (missing) => sheets.current.permissionDialog.show(missing),

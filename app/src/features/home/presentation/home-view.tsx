@@ -21,6 +21,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { ShellBarActionsProvider } from '../../../core/widgets/shell-bar-actions';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
@@ -134,27 +135,43 @@ function NavigationRail({
   count: number;
   onSelect: (index: number) => void;
 }) {
+  const { scheme } = useTheme().palette;
   const shown = withInvitations ? SECTIONS : SECTIONS.slice(0, 2);
   return (
-    <Box component="nav" sx={{ width: 88, flexShrink: 0, pt: 1 }} aria-label="Tabbladen">
-      {shown.map((section, index) => (
-        <ButtonBase
-          key={section.path}
-          onClick={() => onSelect(index)}
-          aria-current={index === selected ? 'page' : undefined}
-          sx={{
-            width: '100%',
-            py: 1.5,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 0.5,
-            color: index === selected ? 'primary.main' : 'text.secondary',
-          }}
-        >
-          <DestinationIcon index={index} selected={index === selected} count={count} />
-          <Typography variant="caption">{section.title}</Typography>
-        </ButtonBase>
-      ))}
+    <Box
+      component="nav"
+      sx={{ width: 96, flexShrink: 0, pt: 1, bgcolor: scheme.surfaceContainer }}
+      aria-label="Tabbladen"
+    >
+      {shown.map((section, index) => {
+        const isSelected = index === selected;
+        return (
+          <ButtonBase
+            key={section.path}
+            onClick={() => onSelect(index)}
+            aria-current={isSelected ? 'page' : undefined}
+            sx={{
+              width: '100%',
+              py: 1.5,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 0.5,
+              color: isSelected ? scheme.primary : alpha(scheme.primary, 0.55),
+            }}
+          >
+            <DestinationIcon index={index} selected={isSelected} count={count} />
+            <Typography
+              variant="labelMedium"
+              sx={{
+                color: isSelected ? scheme.primary : scheme.onSurfaceVariant,
+                fontWeight: isSelected ? 600 : 400,
+              }}
+            >
+              {section.title}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
     </Box>
   );
 }
