@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from '../../../core/theme/app-theme';
@@ -86,6 +86,10 @@ describe('the destination dialog', () => {
 
     await user.click(within(dialog).getByRole('combobox', { name: 'Verzameling' }));
     await user.click(await screen.findByRole('option', { name: 'Nieuwe verzameling' }));
+    // The name field keeps the focus the closing list would hand back to the list.
+    await waitFor(() =>
+      expect(within(dialog).getByLabelText('Naam nieuwe verzameling')).toHaveFocus(),
+    );
     const upload = within(dialog).getByRole('button', { name: 'Uploaden' });
     expect(upload).toHaveProperty('disabled', true);
     await user.type(within(dialog).getByLabelText('Naam nieuwe verzameling'), '  Vakantie  ');
@@ -98,5 +102,28 @@ describe('the destination dialog', () => {
       newAlbumName: null,
       saveToGallery: true,
     });
+  });
+
+  it('keeps the album label above "Geen album"', async () => {
+    const messenger = new AppMessenger();
+    render(
+      <ThemeProvider theme={AppTheme.light}>
+        <AppMessengerHost messenger={messenger}>{null}</AppMessengerHost>
+      </ThemeProvider>,
+    );
+    void askUploadDestination(messenger, {
+      label: '1 foto',
+      collections: [UPLOADS],
+      albums: [album('Best of')],
+      lastCollectionId: null,
+      lastAlbumId: null,
+      saveToGallery: true,
+    });
+    const dialog = await screen.findByRole('dialog', { name: '1 foto ontvangen' });
+    expect(within(dialog).getByText('Geen album')).toBeVisible();
+    expect(within(dialog).getByText('Album (optioneel)', { selector: 'label' })).toHaveAttribute(
+      'data-shrink',
+      'true',
+    );
   });
 });

@@ -15,7 +15,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AppMessenger } from '../../../core/widgets/app-messenger';
 import type { AlbumModel } from '../../albums/domain/album-model';
 import {
@@ -131,6 +131,19 @@ export function UploadDestinationDialog({
 }: UploadDestinationDialogProps) {
   const [s, setState] = useState(initial);
   const set = (change: Partial<DestinationState>) => setState((old) => ({ ...old, ...change }));
+  const newCollectionField = useRef<HTMLInputElement>(null);
+  const newAlbumField = useRef<HTMLInputElement>(null);
+  // A name field that opens takes the focus once the closing list has handed it back to its list.
+  useEffect(() => {
+    if (!s.creatingCollection) return;
+    const timer = setTimeout(() => newCollectionField.current?.focus(), 0);
+    return () => clearTimeout(timer);
+  }, [s.creatingCollection]);
+  useEffect(() => {
+    if (!s.creatingAlbum) return;
+    const timer = setTimeout(() => newAlbumField.current?.focus(), 0);
+    return () => clearTimeout(timer);
+  }, [s.creatingAlbum]);
   return (
     <Dialog open fullWidth maxWidth="xs" aria-labelledby="destination-title">
       <DialogTitle id="destination-title">{label} ontvangen</DialogTitle>
@@ -172,7 +185,7 @@ export function UploadDestinationDialog({
         {s.creatingCollection && (
           <TextField
             fullWidth
-            autoFocus
+            inputRef={newCollectionField}
             label="Naam nieuwe verzameling"
             value={s.newCollectionName}
             onChange={(event) => set({ newCollectionName: event.target.value })}
@@ -180,12 +193,16 @@ export function UploadDestinationDialog({
           />
         )}
         <FormControl fullWidth sx={{ mb: 2 }}>
-          <InputLabel id="destination-album">Album (optioneel)</InputLabel>
+          <InputLabel id="destination-album" shrink>
+            Album (optioneel)
+          </InputLabel>
           <Select
             labelId="destination-album"
             label="Album (optioneel)"
             value={s.creatingAlbum ? CREATE_NEW : (s.albumId ?? NO_ALBUM)}
+            // "Geen album" is a shown value, so the label stays above it.
             displayEmpty
+            notched
             onChange={(event) => {
               const value = event.target.value;
               if (value === CREATE_NEW) set({ creatingAlbum: true, albumId: null });
@@ -211,7 +228,7 @@ export function UploadDestinationDialog({
         {s.creatingAlbum && (
           <TextField
             fullWidth
-            autoFocus
+            inputRef={newAlbumField}
             label="Naam nieuw album"
             value={s.newAlbumName}
             onChange={(event) => set({ newAlbumName: event.target.value })}
