@@ -84,6 +84,9 @@ export function DraggableSheet({
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
             overflow: 'hidden',
+            // On a wide window a sheet stays a readable column in the middle.
+            maxWidth: 640,
+            mx: 'auto',
           },
         },
       }}
