@@ -59,14 +59,19 @@ describe('destination choice', () => {
   });
 });
 
+function shownMessenger(): AppMessenger {
+  const messenger = new AppMessenger();
+  render(
+    <ThemeProvider theme={AppTheme.light}>
+      <AppMessengerHost messenger={messenger}>{null}</AppMessengerHost>
+    </ThemeProvider>,
+  );
+  return messenger;
+}
+
 describe('the destination dialog', () => {
   it('gives a trimmed new collection, keeps the album choice, and ignores Escape', async () => {
-    const messenger = new AppMessenger();
-    render(
-      <ThemeProvider theme={AppTheme.light}>
-        <AppMessengerHost messenger={messenger}>{null}</AppMessengerHost>
-      </ThemeProvider>,
-    );
+    const messenger = shownMessenger();
     const answer = askUploadDestination(messenger, {
       label: '1 foto',
       collections: [collection('Zomer'), UPLOADS],
@@ -105,12 +110,7 @@ describe('the destination dialog', () => {
   });
 
   it('keeps the album label above "Geen album"', async () => {
-    const messenger = new AppMessenger();
-    render(
-      <ThemeProvider theme={AppTheme.light}>
-        <AppMessengerHost messenger={messenger}>{null}</AppMessengerHost>
-      </ThemeProvider>,
-    );
+    const messenger = shownMessenger();
     void askUploadDestination(messenger, {
       label: '1 foto',
       collections: [UPLOADS],
