@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import type { ComponentType } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { AppTheme } from '../core/theme/app-theme';
-import { AppMessengerHost } from '../core/widgets/app-messenger';
+import { AppMessenger, AppMessengerHost } from '../core/widgets/app-messenger';
 import type { AppServices } from './app-services';
 import { AppServicesProvider } from './app-services-context';
 
@@ -50,4 +50,17 @@ export function renderScreen(
     </AppServicesProvider>,
   );
   return { router, user };
+}
+
+/** A page under a messenger, for sheets and dialogs opened through it; gives the messenger. */
+export function renderMessengerHost(): AppMessenger {
+  const messenger = new AppMessenger();
+  render(
+    <ThemeProvider theme={AppTheme.light}>
+      <AppMessengerHost messenger={messenger}>
+        <p>pagina</p>
+      </AppMessengerHost>
+    </ThemeProvider>,
+  );
+  return messenger;
 }

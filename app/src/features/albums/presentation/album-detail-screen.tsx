@@ -1,23 +1,11 @@
 import AddPhotoAlternate from '@mui/icons-material/AddPhotoAlternate';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import Close from '@mui/icons-material/Close';
-import MoreVert from '@mui/icons-material/MoreVert';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
-import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import {
   lazy,
   Suspense,
@@ -34,6 +22,8 @@ import type { SelectorOpening } from './album-photo-selector-screen';
 import { LoadingIndicator } from '../../../core/theme/loading-indicator';
 import { errorText } from '../../../core/utils/error-text';
 import { AppErrorWidget } from '../../../core/widgets/app-error-widget';
+import { ContainerAppBar } from '../../../core/widgets/container-app-bar';
+import { ContainerFab } from '../../../core/widgets/container-fab';
 import { useAppMessenger } from '../../../core/widgets/app-messenger';
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget';
 import { SelectionActionBar } from '../../../core/widgets/selection-action-bar';
@@ -82,7 +72,6 @@ import {
 import { openAlbumInfoSheet, openSortSheet } from './album-detail-sheets';
 import { useAlbumAccess } from './use-album-access';
 import { useAlbumActions, type AlbumPageFlags } from './use-album-actions';
-import { ShellBarActions } from '../../../core/widgets/shell-bar-actions';
 
 // Dragging by hand is only loaded when the reorder mode is switched on.
 const PlainReorderList = lazy(async () => ({
@@ -93,8 +82,6 @@ const GroupedReorderList = lazy(async () => ({
 }));
 
 const GRID_SCROLL_KEY = 'album_photos_grid';
-const OFFLINE_TEXT = 'Deze actie is niet beschikbaar zonder internet';
-
 const NO_FLAGS: AlbumPageFlags = {
   sharingPhotos: false,
   deletingPhotos: false,
@@ -157,7 +144,6 @@ function AlbumPage({ id, album }: { id: string; album: AlbumModel }) {
   const navigate = useNavigate();
   const messenger = useAppMessenger();
   const stillShown = useStillShown();
-  const { scheme } = useTheme().palette;
   const access = useAlbumAccess(id);
   const photosQuery = useAlbumPhotos(id);
   const photos = useMemo(() => photosQuery.data ?? [], [photosQuery.data]);
@@ -175,7 +161,6 @@ function AlbumPage({ id, album }: { id: string; album: AlbumModel }) {
   const [flags, setFlags] = useState<AlbumPageFlags>(NO_FLAGS);
   const [searching, setSearching] = useState(false);
   const [query, setQuery] = useState('');
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // The grid's place is kept per album while the page lives, also across its child pages.
   const scrollPlaces = useRef(new Map<string, number>()).current;
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -225,7 +210,6 @@ function AlbumPage({ id, album }: { id: string; album: AlbumModel }) {
   const selectPhotos = () => void navigate(`/albums/${id}/select-photos`, { state: opening });
 
   const onMenu = (value: AlbumMenuValue) => {
-    setMenuAnchor(null);
     switch (value) {
       case 'info':
         void openAlbumInfoSheet({
@@ -403,85 +387,23 @@ function AlbumPage({ id, album }: { id: string; album: AlbumModel }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="Terug" onClick={goUp}>
-            <ArrowBack />
-          </IconButton>
-          {searching ? (
-            <InputBase
-              autoFocus
-              fullWidth
-              value={query}
-              onChange={(e) => setQuery(e.target.value)}
-              placeholder="Zoeken op naam, onderschrift of bestand..."
-              inputProps={{ 'aria-label': 'Zoeken' }}
-              endAdornment={
-                <IconButton
-                  aria-label="Wissen"
-                  onClick={() => {
-                    setQuery('');
-                    setSearching(false);
-                  }}
-                >
-                  <Close />
-                </IconButton>
-              }
-            />
-          ) : (
-            <ButtonBase
-              onClick={goUp}
-              sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left' }}
-            >
-              <Box sx={{ minWidth: 0 }}>
-                <Typography variant="titleLarge" component="h1" noWrap>
-                  {album.name}
-                </Typography>
-                {album.parentId !== null && (
-                  <Typography
-                    variant="bodySmall"
-                    component="p"
-                    sx={{ color: scheme.onSurfaceVariant }}
-                  >
-                    Sub-album
-                  </Typography>
-                )}
-              </Box>
-            </ButtonBase>
-          )}
-          {!searching && <ShellBarActions />}
-          {!searching && (
-            <Tooltip title="Zoeken">
-              <IconButton aria-label="Zoeken" onClick={() => setSearching(true)}>
-                <Search />
-              </IconButton>
-            </Tooltip>
-          )}
-          {download.active && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} role="status">
-              <CircularProgress size={16} />
-              <Typography variant="bodySmall" component="span" noWrap>
-                {download.status}
-              </Typography>
-            </Box>
-          )}
-          <IconButton aria-label="Menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
-            <MoreVert />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        {menuEntries.map((entry) => (
-          <MenuItem
-            key={entry.value}
-            disabled={entry.disabled}
-            onClick={() => onMenu(entry.value)}
-            sx={entry.destructive ? { color: scheme.error } : undefined}
-          >
-            {entry.text}
-          </MenuItem>
-        ))}
-      </Menu>
+      <ContainerAppBar
+        title={album.name}
+        subtitle={album.parentId !== null ? 'Sub-album' : null}
+        onBack={goUp}
+        onTitle={goUp}
+        searching={searching}
+        query={query}
+        onQuery={setQuery}
+        onSearch={() => setSearching(true)}
+        onEndSearch={() => {
+          setQuery('');
+          setSearching(false);
+        }}
+        downloadStatus={download.active ? download.status : null}
+        menu={menuEntries}
+        onMenu={onMenu}
+      />
       {subAlbums.length > 0 && (
         <SubAlbumsSection
           subAlbums={subAlbums}
@@ -512,20 +434,12 @@ function AlbumPage({ id, album }: { id: string; album: AlbumModel }) {
         <Box sx={{ flex: 1, minHeight: 0 }}>{photoArea}</Box>
       )}
       {showFab && (
-        <Fab
-          aria-label="Foto's toevoegen"
-          onClick={() => (access.isOnline ? selectPhotos() : messenger.showMessage(OFFLINE_TEXT))}
-          sx={{
-            position: 'absolute',
-            right: 16,
-            bottom: 16,
-            ...(access.isOnline
-              ? {}
-              : { bgcolor: scheme.surfaceContainerHighest, color: scheme.onSurfaceVariant }),
-          }}
-        >
-          <AddPhotoAlternate />
-        </Fab>
+        <ContainerFab
+          label="Foto's toevoegen"
+          Icon={AddPhotoAlternate}
+          online={access.isOnline}
+          onTap={selectPhotos}
+        />
       )}
       {selectingPhotos && (
         <SelectionActionBar

@@ -1,26 +1,12 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { AppTheme } from '../../../core/theme/app-theme';
-import { AppMessenger, AppMessengerHost } from '../../../core/widgets/app-messenger';
+import { renderMessengerHost } from '../../../services/screen-harness';
 import { AlbumMemberModel, AlbumRole } from '../domain/album-member-model';
 import { AlbumModel, AlbumOrderMode } from '../domain/album-model';
 import { openAlbumInfoSheet, openSortSheet } from './album-detail-sheets';
 import { testPlacement } from '../domain/test-placement';
 import type { MediaType } from '../../photos/domain/photo-model';
-
-function host() {
-  const messenger = new AppMessenger();
-  render(
-    <ThemeProvider theme={AppTheme.light}>
-      <AppMessengerHost messenger={messenger}>
-        <p>pagina</p>
-      </AppMessengerHost>
-    </ThemeProvider>,
-  );
-  return messenger;
-}
 
 const album = new AlbumModel({
   id: 'a1',
@@ -48,7 +34,7 @@ const member = (userId: string, userName: string, role: AlbumRole) =>
 
 describe('the sort sheet', () => {
   it('marks the current mode, offers no hand mode, and gives what was tapped', async () => {
-    const messenger = host();
+    const messenger = renderMessengerHost();
     const choice = openSortSheet({
       messenger,
       current: AlbumOrderMode.dateAsc,
@@ -72,7 +58,7 @@ describe('the sort sheet', () => {
   });
 
   it('while reordering offers to finish it', async () => {
-    const messenger = host();
+    const messenger = renderMessengerHost();
     const choice = openSortSheet({
       messenger,
       current: AlbumOrderMode.byCollection,
@@ -85,7 +71,7 @@ describe('the sort sheet', () => {
 
 describe('the info sheet', () => {
   it('counts photos, videos and collections and lists the members by role', async () => {
-    const messenger = host();
+    const messenger = renderMessengerHost();
     void openAlbumInfoSheet({
       messenger,
       album,
@@ -112,7 +98,7 @@ describe('the info sheet', () => {
   });
 
   it('opens without members, role and videos when the member read fails', async () => {
-    const messenger = host();
+    const messenger = renderMessengerHost();
     void openAlbumInfoSheet({
       messenger,
       album,

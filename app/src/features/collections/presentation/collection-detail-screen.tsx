@@ -1,7 +1,7 @@
-import AddAPhoto from '@mui/icons-material/AddAPhotoOutlined';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import IconButton from '@mui/material/IconButton';
+import AddAPhoto from '@mui/icons-material/AddAPhotoOutlined';
 import Check from '@mui/icons-material/Check';
-import Close from '@mui/icons-material/Close';
 import CreateNewFolder from '@mui/icons-material/CreateNewFolderOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import Download from '@mui/icons-material/DownloadOutlined';
@@ -9,35 +9,26 @@ import Edit from '@mui/icons-material/EditOutlined';
 import ExitToApp from '@mui/icons-material/ExitToApp';
 import Info from '@mui/icons-material/InfoOutlined';
 import Merge from '@mui/icons-material/MergeOutlined';
-import MoreVert from '@mui/icons-material/MoreVert';
 import People from '@mui/icons-material/PeopleOutlined';
 import PersonAdd from '@mui/icons-material/PersonAddOutlined';
 import PhotoLibrary from '@mui/icons-material/PhotoLibraryOutlined';
 import Refresh from '@mui/icons-material/Refresh';
-import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import Sort from '@mui/icons-material/Sort';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppConstants } from '../../../core/constants/app-constants';
+import { ContainerAppBar } from '../../../core/widgets/container-app-bar';
+import { ContainerFab } from '../../../core/widgets/container-fab';
 import { SubContainerSection } from '../../../core/widgets/sub-container-section';
 import { LoadingIndicator } from '../../../core/theme/loading-indicator';
 import { errorText } from '../../../core/utils/error-text';
@@ -98,7 +89,6 @@ import {
   type CollectionMenuValue,
 } from './collection-detail-logic';
 import { showCollectionInfo } from './collection-info-sheet';
-import { ShellBarActions } from '../../../core/widgets/shell-bar-actions';
 import {
   deletePhotos,
   downloadPhotos,
@@ -136,8 +126,6 @@ const MENU: Readonly<Record<CollectionMenuValue, { label: string; Icon: SvgIconC
   leave: { label: 'Verlaten', Icon: ExitToApp },
   delete: { label: 'Verzameling verwijderen', Icon: DeleteOutline },
 };
-
-const OFFLINE_TEXT = 'Deze actie is niet beschikbaar zonder internet';
 
 /** The page's busy flags: set by its actions, kept when the page is given another id. */
 interface Flags {
@@ -309,7 +297,6 @@ function CollectionPage({ collection, flags, setFlags, query, isSearching, setSe
   const services = useAppServices();
   const messenger = useAppMessenger();
   const host = useSelectionActionHost();
-  const { scheme } = useTheme().palette;
   useMarkContainerViewed(collectionId, 'collection');
 
   const photosQuery = useSortedCollectionPhotos(collectionId);
@@ -322,7 +309,6 @@ function CollectionPage({ collection, flags, setFlags, query, isSearching, setSe
   const selectionController = selectionControllerProvider(services);
   const selection = useWatch(selectionController.store, (s) => s);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   const photos = photosQuery.data;
   const shown = useMemo(() => filterPhotos(photos ?? [], query), [photos, query]);
@@ -379,7 +365,6 @@ function CollectionPage({ collection, flags, setFlags, query, isSearching, setSe
   };
 
   const onMenu = (value: CollectionMenuValue) => {
-    setMenuAnchor(null);
     switch (value) {
       case 'info':
         return void openInfo(services, messenger, host.stillShown, collection, user?.uid ?? null);
@@ -515,131 +500,38 @@ function CollectionPage({ collection, flags, setFlags, query, isSearching, setSe
 
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="default" elevation={0} sx={{ bgcolor: scheme.surface }}>
-        <Toolbar sx={{ gap: 0.5, px: { xs: 0.5 } }}>
-          <IconButton aria-label="Terug" onClick={goBack}>
-            <ArrowBack />
-          </IconButton>
-          {isSearching ? (
-            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0 }}>
-              <InputBase
-                autoFocus
-                fullWidth
-                value={query}
-                placeholder="Zoeken op naam, onderschrift of bestand..."
-                inputProps={{ 'aria-label': 'Zoeken' }}
-                onChange={(e) => setSearch({ query: e.target.value })}
-              />
-              <IconButton
-                aria-label="Zoekopdracht wissen"
-                onClick={() => setSearch({ query: '', active: false })}
-              >
-                <Close />
-              </IconButton>
-            </Box>
-          ) : (
-            <ButtonBase
-              onClick={() =>
-                void services.navigation.go(
-                  collection.parentId ? `/collections/${collection.parentId}` : '/',
-                )
-              }
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                justifyContent: 'flex-start',
-                textAlign: 'left',
-                borderRadius: 1,
-              }}
-            >
-              <Box sx={{ minWidth: 0 }}>
-                <Typography variant="titleLarge" component="h1" noWrap>
-                  {collection.name}
-                </Typography>
-                {collection.parentId && (
-                  <Typography
-                    variant="bodySmall"
-                    sx={{ color: scheme.onSurfaceVariant, display: 'block' }}
-                  >
-                    Sub-verzameling
-                  </Typography>
-                )}
-              </Box>
-            </ButtonBase>
-          )}
-          {!isSearching && <ShellBarActions />}
-          {!isSearching && (
-            <Tooltip title="Zoeken">
-              <IconButton aria-label="Zoeken" onClick={() => setSearch({ active: true })}>
-                <Search />
-              </IconButton>
-            </Tooltip>
-          )}
-          {flags.isDownloading && (
-            <Box
-              role="status"
-              sx={{ display: 'flex', alignItems: 'center', gap: 0.75, maxWidth: 140 }}
-            >
-              <CircularProgress size={16} thickness={5} />
-              <Typography variant="bodySmall" noWrap>
-                {flags.downloadStatus}
-              </Typography>
-            </Box>
-          )}
-          <IconButton aria-label="Menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
-            <MoreVert />
-          </IconButton>
-          <Menu
-            anchorEl={menuAnchor}
-            open={menuAnchor !== null}
-            onClose={() => setMenuAnchor(null)}
-          >
-            {menu.map((value) => {
-              const { label, Icon } = MENU[value];
-              const danger = value === 'leave' || value === 'delete';
-              const colour = danger ? scheme.error : undefined;
-              return (
-                <MenuItem
-                  key={value}
-                  disabled={value === 'download' && flags.isDownloading}
-                  onClick={() => onMenu(value)}
-                  sx={{ color: colour }}
-                >
-                  <ListItemIcon sx={{ color: colour }}>
-                    <Icon fontSize="small" />
-                  </ListItemIcon>
-                  {label}
-                </MenuItem>
-              );
-            })}
-          </Menu>
-        </Toolbar>
-      </AppBar>
+      <ContainerAppBar
+        title={collection.name}
+        subtitle={collection.parentId ? 'Sub-verzameling' : null}
+        onBack={goBack}
+        onTitle={() =>
+          void services.navigation.go(
+            collection.parentId ? `/collections/${collection.parentId}` : '/',
+          )
+        }
+        searching={isSearching}
+        query={query}
+        onQuery={(text) => setSearch({ query: text })}
+        onSearch={() => setSearch({ active: true })}
+        onEndSearch={() => setSearch({ query: '', active: false })}
+        downloadStatus={flags.isDownloading ? flags.downloadStatus : null}
+        menu={menu.map((value) => ({
+          value,
+          text: MENU[value].label,
+          Icon: MENU[value].Icon,
+          disabled: value === 'download' && flags.isDownloading,
+          destructive: value === 'leave' || value === 'delete',
+        }))}
+        onMenu={onMenu}
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       {!selecting && (
-        <Fab
-          aria-label="Uploaden"
-          color={online ? 'primary' : 'default'}
-          onClick={() =>
-            online
-              ? void services.navigation.go(`/collections/${collectionId}/upload`)
-              : messenger.showMessage(OFFLINE_TEXT, { durationMs: 4000 })
-          }
-          sx={{
-            position: 'absolute',
-            right: 16,
-            bottom: 16,
-            ...(online
-              ? {}
-              : {
-                  bgcolor: scheme.surfaceContainerHighest,
-                  color: scheme.onSurfaceVariant,
-                  '&:hover': { bgcolor: scheme.surfaceContainerHighest },
-                }),
-          }}
-        >
-          <AddAPhoto />
-        </Fab>
+        <ContainerFab
+          label="Uploaden"
+          Icon={AddAPhoto}
+          online={online}
+          onTap={() => void services.navigation.go(`/collections/${collectionId}/upload`)}
+        />
       )}
       {dataState && photoMode && (
         <SelectionActionBar

@@ -1,8 +1,6 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppTheme } from '../../../core/theme/app-theme';
-import { AppMessenger, AppMessengerHost } from '../../../core/widgets/app-messenger';
+import { renderMessengerHost } from '../../../services/screen-harness';
 import { CollectionMemberModel, type CollectionRole } from '../domain/collection-member-model';
 import { CollectionModel } from '../domain/collection-model';
 import { collectionInfoStats } from './collection-detail-logic';
@@ -29,14 +27,7 @@ const member = (userId: string, userName: string, role: CollectionRole) =>
   });
 
 function openSheet(members: CollectionMemberModel[]) {
-  const messenger = new AppMessenger();
-  render(
-    <ThemeProvider theme={AppTheme.light}>
-      <AppMessengerHost messenger={messenger}>
-        <p>pagina</p>
-      </AppMessengerHost>
-    </ThemeProvider>,
-  );
+  const messenger = renderMessengerHost();
   showCollectionInfo(messenger, {
     collection,
     stats: collectionInfoStats([], members, 'me'),
