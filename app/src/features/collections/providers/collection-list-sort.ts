@@ -18,16 +18,22 @@ export function collectionListSortModeText(mode: CollectionListSortMode): string
   return `CollectionListSortMode.${mode}`;
 }
 
-const dateKey = (c: CollectionModel) => (c.referenceDate ?? c.createdAt).getTime();
-const nameKey = (c: CollectionModel) => c.name.toLowerCase();
+/** What the overviews sort by; albums have it too. */
+type Sortable = Pick<CollectionModel, 'name' | 'referenceDate' | 'createdAt' | 'photoCount'>;
+
+const dateKey = (c: Sortable) => (c.referenceDate ?? c.createdAt).getTime();
+const nameKey = (c: Sortable) => c.name.toLowerCase();
 // Code-unit order, no locale collation.
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** A sorted copy; the uploads collection gets no place of its own, equal keys no tie-break. */
-export function sortCollections(
-  list: readonly CollectionModel[],
+/**
+ * A sorted copy of collections or albums; the uploads collection gets no place of its own,
+ * equal keys no tie-break.
+ */
+export function sortCollections<T extends Sortable>(
+  list: readonly T[],
   mode: CollectionListSortMode,
-): CollectionModel[] {
+): T[] {
   const copy = [...list];
   switch (mode) {
     case 'dateDesc':
