@@ -157,7 +157,12 @@ describe('shared views in Chromium at 412 × 915', () => {
     expect(await overflows(page)).toBe(false);
     await shoot(page, `trash-${theme}`);
     await page.getByRole('button', { name: 'Prullenbak legen' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Verwijderen' }).click();
+    const confirm = page.getByRole('dialog').getByRole('button', { name: 'Verwijderen' });
+    // In the error colour, not the theme's primary one.
+    expect(await confirm.evaluate((b) => getComputedStyle(b).color)).toBe(
+      theme === 'light' ? 'rgb(186, 26, 26)' : 'rgb(255, 180, 171)',
+    );
+    await confirm.click();
     await page.getByRole('progressbar', { name: 'Prullenbak legen' }).waitFor();
     await shoot(page, `trash-emptying-${theme}`);
     await page.close();

@@ -85,14 +85,36 @@ function buildTheme(scheme: AppColorScheme, brand: BrandColors): Theme {
         },
         MuiButton: {
           styleOverrides: {
-            root: { ...labelLarge, borderRadius: 12 },
+            // The label's font but not its colour, which the button's own colour decides.
+            root: { ...labelLarge, color: undefined, borderRadius: 12 },
+            // Only primary and inherited buttons take these colours, so that color="error" is red.
             contained: {
-              backgroundColor: scheme.primary,
-              color: scheme.onPrimary,
               padding: '14px 24px',
+              variants: [
+                {
+                  props: ({ color }) => color === 'primary' || color === 'inherit',
+                  style: { backgroundColor: scheme.primary, color: scheme.onPrimary },
+                },
+              ],
             },
-            outlined: { color: scheme.primary, borderColor: scheme.outline, padding: '14px 24px' },
-            text: { color: scheme.primary },
+            outlined: {
+              borderColor: scheme.outline,
+              padding: '14px 24px',
+              variants: [
+                {
+                  props: ({ color }) => color === 'primary' || color === 'inherit',
+                  style: { color: scheme.primary },
+                },
+              ],
+            },
+            text: {
+              variants: [
+                {
+                  props: ({ color }) => color === 'primary' || color === 'inherit',
+                  style: { color: scheme.primary },
+                },
+              ],
+            },
           },
         },
         MuiFab: {

@@ -482,11 +482,13 @@ export function TrashView({
     body = <AppErrorWidget message={errorText(firstError)} onRetry={onRetry} />;
   } else if (items.length === 0) {
     body = (
-      <EmptyStateWidget
-        icon={<DeleteOutlined sx={{ fontSize: 64 }} />}
-        title="De prullenbak is leeg"
-        message=""
-      />
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <EmptyStateWidget
+          icon={<DeleteOutlined sx={{ fontSize: 64 }} />}
+          title="De prullenbak is leeg"
+          message=""
+        />
+      </Box>
     );
   } else {
     body = (
@@ -545,7 +547,7 @@ export function TrashView({
           )}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1 }}>{body}</Box>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       <Backdrop open={emptying} sx={{ zIndex: (t) => t.zIndex.modal + 1, color: '#fff' }}>
         <CircularProgress color="inherit" aria-label="Prullenbak legen" />
       </Backdrop>
