@@ -1,12 +1,17 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { AppMessenger, AppMessengerHost } from '../core/widgets/app-messenger';
 import { renderThemed } from '../core/widgets/test-theme';
 import { SharePromptSnackbar, SnackbarSharePrompt } from './share-prompt-snackbar';
 
-function shown() {
+function shown(messenger = new AppMessenger()) {
   const prompt = new SnackbarSharePrompt();
-  renderThemed(<SharePromptSnackbar prompt={prompt} />);
+  renderThemed(
+    <AppMessengerHost messenger={messenger}>
+      <SharePromptSnackbar prompt={prompt} />
+    </AppMessengerHost>,
+  );
   return prompt;
 }
 
@@ -38,5 +43,15 @@ describe('SharePromptSnackbar', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Sluiten' }));
     expect(await second).toBe(false);
+  });
+
+  it('takes the place of a message shown before it', async () => {
+    const messenger = new AppMessenger();
+    const prompt = shown(messenger);
+    act(() => messenger.showMessage('Foto verwijderd'));
+    expect(screen.getByText('Foto verwijderd')).toBeVisible();
+    act(() => void prompt.ask());
+    expect(screen.getByText('Klaar om te delen')).toBeVisible();
+    await waitFor(() => expect(screen.queryByText('Foto verwijderd')).toBeNull());
   });
 });

@@ -2,7 +2,9 @@ import CloseIcon from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
+import { useEffect } from 'react';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { useAppMessenger } from '../core/widgets/app-messenger';
 import type { SharePrompt } from '../platform/share-sheet';
 import { useWatch } from '../services/app-services-context';
 
@@ -30,6 +32,12 @@ export class SnackbarSharePrompt implements SharePrompt {
 
 export function SharePromptSnackbar({ prompt }: { prompt: SnackbarSharePrompt }) {
   const open = useWatch(prompt.store, (s) => s.open);
+  const messenger = useAppMessenger();
+  // Both bars take the same place: the question to tap now goes over an older message.
+  useEffect(() => {
+    const shown = open ? messenger.store.getState().message : null;
+    if (shown) messenger.hideMessage(shown.key);
+  }, [open, messenger]);
   return (
     <Snackbar
       open={open}
