@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { SharePromptSnackbar, SnackbarSharePrompt } from '../../src/app/share-prompt-snackbar';
 import { AppTheme } from '../../src/core/theme/app-theme';
+import { AppMessengerHost } from '../../src/core/widgets/app-messenger';
 import { createConsoleLogger } from '../../src/core/utils/logger';
 import { BrowserShareSheet } from '../../src/platform/share-sheet-browser';
 import { BrowserTemporaryFiles } from '../../src/platform/temporary-files-browser';
@@ -76,7 +77,9 @@ function Page() {
       >
         Selectie delen
       </Button>
-      <SharePromptSnackbar prompt={prompt} />
+      <AppMessengerHost>
+        <SharePromptSnackbar prompt={prompt} />
+      </AppMessengerHost>
     </ThemeProvider>
   );
 }

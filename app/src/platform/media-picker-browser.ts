@@ -5,13 +5,17 @@ const GENERIC_CAPTURE = /^(image|photo|capture)\.(jpe?g|png|heic|webp)$/i;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "IMG_20240712_101500.jpg" for a capture the browser named generically. */
+/** "IMG_20240712_101500.jpg" for a capture the browser named generically; its type stays. */
 export function captureName(file: File, at: Date = new Date()): File {
   if (!GENERIC_CAPTURE.test(file.name)) return file;
   const stamp =
     `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}_` +
     `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
-  return new File([file], `IMG_${stamp}.jpg`, { type: file.type, lastModified: file.lastModified });
+  const extension = file.name.slice(file.name.lastIndexOf('.') + 1).toLowerCase();
+  return new File([file], `IMG_${stamp}.${extension === 'jpeg' ? 'jpg' : extension}`, {
+    type: file.type,
+    lastModified: file.lastModified,
+  });
 }
 
 function choose(accept: string, options: { multiple?: boolean; capture?: boolean }) {

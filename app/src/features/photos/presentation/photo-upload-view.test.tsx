@@ -186,6 +186,21 @@ describe('PhotoUploadView', () => {
     expect(tiles()).toEqual(['p0.jpg']);
   });
 
+  it('a photo tile shows its file through an object URL, revoked when the tile goes', async () => {
+    const made = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:p0');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    const { picker } = setup();
+    picker.galleryPicks.push(photos(1));
+    await press('Galerij');
+    const tile = screen.getByRole('listitem', { name: 'p0.jpg' });
+    await waitFor(() => expect(tile.querySelector('img')).toHaveAttribute('src', 'blob:p0'));
+    expect(made).toHaveBeenCalledOnce();
+    await press('p0.jpg verwijderen');
+    expect(revoked).toHaveBeenCalledWith('blob:p0');
+    made.mockRestore();
+    revoked.mockRestore();
+  });
+
   it('removing the last file brings back the empty hint', async () => {
     const { picker, tiles } = setup();
     expect(screen.getByText("Selecteer foto's of video's om te uploaden")).toBeInTheDocument();

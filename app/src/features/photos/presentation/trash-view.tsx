@@ -13,15 +13,9 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import AppBar from '@mui/material/AppBar';
 import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -33,6 +27,7 @@ import { LoadingIndicator } from '../../../core/theme/loading-indicator';
 import { AppDateUtils } from '../../../core/utils/app-date-utils';
 import { errorText } from '../../../core/utils/error-text';
 import { AppErrorWidget } from '../../../core/widgets/app-error-widget';
+import { confirmDialog } from '../../../core/widgets/confirm-dialog';
 import { useAppMessenger, type AppMessenger } from '../../../core/widgets/app-messenger';
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
@@ -256,26 +251,6 @@ function showFailure(messenger: AppMessenger, error: unknown) {
   messenger.showMessage(`Er is iets misgegaan: ${errorText(error)}`, { error: true });
 }
 
-function confirmDialog(messenger: AppMessenger, title: string, text: string): Promise<boolean> {
-  return messenger.ask<boolean>(
-    (close) => (
-      <Dialog open onClose={() => close(false)} aria-labelledby="trash-confirm-title">
-        <DialogTitle id="trash-confirm-title">{title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{text}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>Annuleren</Button>
-          <Button color="error" onClick={() => close(true)}>
-            Verwijderen
-          </Button>
-        </DialogActions>
-      </Dialog>
-    ),
-    false,
-  );
-}
-
 function TypePlaceholder({ icon: Icon }: { icon: SvgIconComponent }) {
   const { scheme } = useTheme().palette;
   return (
@@ -362,7 +337,13 @@ function TrashItemCard({
   };
 
   const onDelete = async () => {
-    if (!(await confirmDialog(messenger, 'Definitief verwijderen', texts.confirm))) return;
+    const goAhead = await confirmDialog(messenger, {
+      title: 'Definitief verwijderen',
+      text: texts.confirm,
+      confirmLabel: 'Verwijderen',
+      destructive: true,
+    });
+    if (!goAhead) return;
     if (!cardShown()) return;
     setRunning(true);
     try {
@@ -455,11 +436,12 @@ export function TrashView({
   const at = now();
 
   const onEmpty = async () => {
-    const goAhead = await confirmDialog(
-      messenger,
-      'Prullenbak legen',
-      'Weet je zeker dat je de prullenbak wilt legen? Alle items worden definitief verwijderd.',
-    );
+    const goAhead = await confirmDialog(messenger, {
+      title: 'Prullenbak legen',
+      text: 'Weet je zeker dat je de prullenbak wilt legen? Alle items worden definitief verwijderd.',
+      confirmLabel: 'Verwijderen',
+      destructive: true,
+    });
     if (!goAhead || !screenShown()) return;
     setEmptying(true);
     try {
