@@ -67,7 +67,7 @@ try {
     close: () => local.close(),
   };
   const database = new AppDatabase({ driver: recording, rewriteStorageUrl: (url: string) => url });
-  const dao = database.photoCacheDao as PhotoDao;
+  const dao = (await database.access()).photoCacheDao as PhotoDao;
 
   const viaDao = async () => {
     await dao.upsertPhotos('c1', list);
