@@ -2,19 +2,23 @@ import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { APP_PERMISSIONS, passOnboarding } from './first-run';
+import {
+  account,
+  albumOf,
+  collectionOf,
+  signedIn as signedInOn,
+  testData,
+  type Account,
+} from './family-accounts';
 import { longPress } from './gestures';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
-const testData = (name: string) =>
-  join(fileURLToPath(new URL('../test-data', import.meta.url)), name);
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -27,52 +31,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Member {
-  email: string;
-  password: string;
-  client: SupabaseClient;
-  userId: string;
-}
-
-async function member(): Promise<Member> {
-  const email = `lid.${randomUUID().slice(0, 8)}@familie.test`;
-  const password = 'geheim123';
-  const client = createClient(backendUrl, inject('anonKey'), {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const { data, error } = await client.auth.signUp({
-    email,
-    password,
-    options: { data: { display_name: 'Tante Els', signup_code: inject('signupCode') } },
-  });
-  if (error) throw error;
-  return { email, password, client, userId: data.user!.id };
-}
-
-async function collectionOf(m: Member, name: string): Promise<string> {
-  const id = randomUUID();
-  const { error } = await m.client.rpc('create_collection', {
-    p_id: id,
-    p_name: name,
-    p_description: null,
-    p_parent_id: null,
-    p_reference_date: null,
-    p_user_id: m.userId,
-  });
-  if (error) throw error;
-  return id;
-}
-
-async function albumOf(m: Member, name: string): Promise<string> {
-  const id = randomUUID();
-  const { error } = await m.client.rpc('create_album', {
-    p_id: id,
-    p_name: name,
-    p_user_id: m.userId,
-  });
-  if (error) throw error;
-  return id;
-}
+const member = () => account('Tante Els');
+const signedIn = (m: Account): Promise<Page> => signedInOn(browser, contexts, m);
 
 function serviceRole(): SupabaseClient {
   return createClient(backendUrl, inject('serviceRoleKey'), {
@@ -80,23 +40,37 @@ function serviceRole(): SupabaseClient {
   });
 }
 
-/** A phone-sized page, signed in as the member. */
-async function signedIn(m: Member): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    serviceWorkers: 'block',
-    permissions: APP_PERMISSIONS,
+/** Photo rows with their stored originals, made as the member; `minutesAgo` old each. */
+async function storedPhotos(
+  m: Account,
+  collectionId: string,
+  photos: Array<{ minutesAgo: number; caption?: string; fileName?: string }>,
+) {
+  const jpeg = readFileSync(testData('photo-no-exif.jpg'));
+  const rows = photos.map(({ minutesAgo, caption = null, fileName = null }) => {
+    const id = randomUUID();
+    const key = `collections/${collectionId}/originals/${id}.jpg`;
+    return {
+      id,
+      collection_id: collectionId,
+      uploaded_by: m.id,
+      uploader_name: m.name,
+      caption,
+      original_url: `${backendUrl}/storage/v1/object/public/photos/${key}`,
+      storage_path: key,
+      original_file_name: fileName,
+      mime_type: 'image/jpeg',
+      created_at: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
+    };
   });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(new URL('/login', appUrl).href);
-  await page.locator('main[data-route="/login"]').waitFor({ timeout: 15_000 });
-  await page.getByLabel('E-mailadres', { exact: true }).fill(m.email);
-  await page.getByLabel('Wachtwoord', { exact: true }).fill(m.password);
-  await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
-  await passOnboarding(page);
-  return page;
+  expect((await m.phone.from('photos').insert(rows)).error).toBeNull();
+  for (const row of rows) {
+    const { error } = await m.phone.storage
+      .from('photos')
+      .upload(row.storage_path, jpeg, { contentType: 'image/jpeg' });
+    expect(error).toBeNull();
+  }
+  return rows;
 }
 
 /** Every object key the bucket holds under a collection, as the service role sees them. */
@@ -135,7 +109,7 @@ describe('photo screens on the local stack', () => {
       `/collections/${collectionId}`,
     );
     const rows = async () => {
-      const { data, error } = await m.client
+      const { data, error } = await m.phone
         .from('photos')
         .select('original_file_name, processing_status, thumbnail_url')
         .eq('collection_id', collectionId)
@@ -148,7 +122,7 @@ describe('photo screens on the local stack', () => {
       ['photo-no-exif.jpg', 'ready', true],
     ]);
     // Only the two photos' own files are stored: nothing of the text file.
-    const { data: ids } = await m.client
+    const { data: ids } = await m.phone
       .from('photos')
       .select('id')
       .eq('collection_id', collectionId);
@@ -195,7 +169,7 @@ describe('photo screens on the local stack', () => {
             'Eén video is groter dan 200 MB en is overgeslagen.',
         )
         .waitFor({ timeout: 60_000 });
-      const { data } = await m.client
+      const { data } = await m.phone
         .from('photos')
         .select('id, original_file_name')
         .eq('collection_id', collectionId);
@@ -215,31 +189,13 @@ describe('photo screens on the local stack', () => {
   it('leaves room for the selection bar below the last row of the overview, collection and album pages', async () => {
     const m = await member();
     const collectionId = await collectionOf(m, 'Veel');
-    const jpeg = readFileSync(testData('photo-no-exif.jpg'));
-    const rows = Array.from({ length: 20 }, (_, i) => {
-      const id = randomUUID();
-      const key = `collections/${collectionId}/originals/${id}.jpg`;
-      return {
-        id,
-        collection_id: collectionId,
-        uploaded_by: m.userId,
-        uploader_name: 'Tante Els',
-        original_url: `${backendUrl}/storage/v1/object/public/photos/${key}`,
-        storage_path: key,
-        original_file_name: `foto-${String(i).padStart(2, '0')}.jpg`,
-        mime_type: 'image/jpeg',
-        created_at: new Date(Date.now() - i * 60_000).toISOString(),
-      };
-    });
-    for (const row of rows) {
-      const { error } = await m.client.storage
-        .from('photos')
-        .upload(row.storage_path, jpeg, { contentType: 'image/jpeg' });
-      expect(error).toBeNull();
-    }
-    expect((await m.client.from('photos').insert(rows)).error).toBeNull();
+    const rows = await storedPhotos(
+      m,
+      collectionId,
+      Array.from({ length: 20 }, (_, i) => ({ minutesAgo: i, fileName: `foto-${i}.jpg` })),
+    );
     const albumId = await albumOf(m, 'Alles');
-    const placed = await m.client
+    const placed = await m.phone
       .from('album_photos')
       .insert(rows.map((r, order) => ({ album_id: albumId, source_photo_id: r.id, order })));
     expect(placed.error).toBeNull();
@@ -302,42 +258,24 @@ describe('photo screens on the local stack', () => {
   it('restores, deletes for good and empties a trash of photos, an album and a left album', async () => {
     const m = await member();
     const collectionId = await collectionOf(m, 'Oud');
-    const rows = ['eerste', 'tweede'].map((caption, i) => {
-      const id = randomUUID();
-      const key = `collections/${collectionId}/originals/${id}.jpg`;
-      return {
-        id,
-        collection_id: collectionId,
-        uploaded_by: m.userId,
-        uploader_name: 'Tante Els',
-        caption,
-        original_url: `${backendUrl}/storage/v1/object/public/photos/${key}`,
-        storage_path: key,
-        created_at: new Date(Date.now() - (i + 1) * 60_000).toISOString(),
-      };
-    });
-    expect((await m.client.from('photos').insert(rows)).error).toBeNull();
-    const jpeg = readFileSync(testData('photo-no-exif.jpg'));
-    for (const row of rows) {
-      const { error } = await m.client.storage
-        .from('photos')
-        .upload(row.storage_path, jpeg, { contentType: 'image/jpeg' });
-      expect(error).toBeNull();
-    }
+    const rows = await storedPhotos(m, collectionId, [
+      { minutesAgo: 1, caption: 'eerste' },
+      { minutesAgo: 2, caption: 'tweede' },
+    ]);
     const pause = () => new Promise((r) => setTimeout(r, 20));
     for (const row of rows) {
-      const { error } = await m.client
+      const { error } = await m.phone
         .from('photos')
-        .update({ deleted_at: new Date().toISOString(), deleted_by: m.userId })
+        .update({ deleted_at: new Date().toISOString(), deleted_by: m.id })
         .eq('id', row.id);
       expect(error).toBeNull();
       await pause();
     }
     // An own album in the trash, then an album of someone else that was left.
     const weg = await albumOf(m, 'Weg');
-    const trashed = await m.client
+    const trashed = await m.phone
       .from('albums')
-      .update({ deleted_at: new Date().toISOString(), deleted_by: m.userId })
+      .update({ deleted_at: new Date().toISOString(), deleted_by: m.id })
       .eq('id', weg);
     expect(trashed.error).toBeNull();
     await pause();
@@ -345,9 +283,9 @@ describe('photo screens on the local stack', () => {
     const samen = await albumOf(els, 'Samen');
     const joined = await serviceRole()
       .from('album_members')
-      .insert({ album_id: samen, user_id: m.userId, role: 'viewer' });
+      .insert({ album_id: samen, user_id: m.id, role: 'viewer' });
     expect(joined.error).toBeNull();
-    expect((await m.client.rpc('leave_album', { p_album_id: samen })).error).toBeNull();
+    expect((await m.phone.rpc('leave_album', { p_album_id: samen })).error).toBeNull();
 
     const page = await signedIn(m);
     await page.goto(new URL('/trash', appUrl).href);
@@ -364,7 +302,7 @@ describe('photo screens on the local stack', () => {
       .click();
     await page.getByText('Foto hersteld').waitFor();
     await page.getByRole('listitem', { name: 'tweede' }).waitFor({ state: 'detached' });
-    const { data: back } = await m.client
+    const { data: back } = await m.phone
       .from('photos')
       .select('deleted_at')
       .eq('id', rows[1]!.id)
@@ -384,7 +322,7 @@ describe('photo screens on the local stack', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Verwijderen' }).click();
     await page.getByText('2 items definitief verwijderd').waitFor();
     await page.getByText('De prullenbak is leeg').waitFor();
-    const { data } = await m.client
+    const { data } = await m.phone
       .from('photos')
       .select('caption')
       .eq('collection_id', collectionId);
@@ -392,10 +330,7 @@ describe('photo screens on the local stack', () => {
     const admin = serviceRole();
     const { data: albums } = await admin.from('albums').select('id').eq('id', weg);
     expect(albums).toEqual([]);
-    const { data: left } = await admin
-      .from('left_memberships')
-      .select('id')
-      .eq('user_id', m.userId);
+    const { data: left } = await admin.from('left_memberships').select('id').eq('user_id', m.id);
     expect(left).toEqual([]);
   });
 });
