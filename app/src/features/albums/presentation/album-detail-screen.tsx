@@ -1,11 +1,7 @@
 import AddPhotoAlternate from '@mui/icons-material/AddPhotoAlternate';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import SearchOff from '@mui/icons-material/SearchOff';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import {
   lazy,
   Suspense,
@@ -24,6 +20,7 @@ import { errorText } from '../../../core/utils/error-text';
 import { AppErrorWidget } from '../../../core/widgets/app-error-widget';
 import { ContainerAppBar } from '../../../core/widgets/container-app-bar';
 import { ContainerFab } from '../../../core/widgets/container-fab';
+import { ContainerPageGate } from '../../../core/widgets/container-page-gate';
 import { useAppMessenger } from '../../../core/widgets/app-messenger';
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget';
 import { SelectionActionBar } from '../../../core/widgets/selection-action-bar';
@@ -90,52 +87,23 @@ const NO_FLAGS: AlbumPageFlags = {
   deletingSubAlbums: false,
 };
 
-function BarePage({ children }: { children: ReactNode }) {
-  const navigate = useNavigate();
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Terug" onClick={() => void navigate('/albums')}>
-            <ArrowBack />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      {children}
-    </Box>
-  );
-}
-
 /** The page of one album at "/albums/:id". */
 export function AlbumDetailScreen({ id }: { id: string }) {
   const services = useAppServices();
+  const navigate = useNavigate();
   const album = useAlbumDetail(id);
-  if (album.isPending) {
-    return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <LoadingIndicator />
-      </Box>
-    );
-  }
-  if (album.isError && album.data === undefined) {
-    return (
-      <BarePage>
-        <AppErrorWidget
-          message={errorText(album.error)}
-          onRetry={() => void invalidateAlbumDetail(services.queryClient, id)}
-        />
-      </BarePage>
-    );
-  }
-  const value = album.data ?? null;
-  if (value === null || value.deletedAt !== null) {
-    return (
-      <BarePage>
-        <AppErrorWidget message="Album niet gevonden" />
-      </BarePage>
-    );
-  }
-  return <AlbumPage id={id} album={value} />;
+  return (
+    <ContainerPageGate
+      pending={album.isPending}
+      error={album.isError && album.data === undefined ? album.error : null}
+      value={album.data}
+      notFoundText="Album niet gevonden"
+      onRetry={() => void invalidateAlbumDetail(services.queryClient, id)}
+      onBack={() => void navigate('/albums')}
+    >
+      {(value) => <AlbumPage id={id} album={value} />}
+    </ContainerPageGate>
+  );
 }
 
 function AlbumPage({ id, album }: { id: string; album: AlbumModel }) {

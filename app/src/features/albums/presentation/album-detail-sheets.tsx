@@ -1,19 +1,12 @@
 import Badge from '@mui/icons-material/BadgeOutlined';
-import Check from '@mui/icons-material/Check';
 import Collections from '@mui/icons-material/CollectionsOutlined';
 import Person from '@mui/icons-material/PersonOutlined';
 import Photo from '@mui/icons-material/PhotoOutlined';
 import Schedule from '@mui/icons-material/Schedule';
 import Videocam from '@mui/icons-material/VideocamOutlined';
-import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import { useTheme } from '@mui/material/styles';
 import { AppDateUtils } from '../../../core/utils/app-date-utils';
 import type { AppMessenger } from '../../../core/widgets/app-messenger';
+import { ChoiceSheet } from '../../../core/widgets/choice-sheet';
 import { ContainerInfoSheet } from '../../../core/widgets/container-info-sheet';
 import { AlbumRole, type AlbumMemberModel } from '../domain/album-member-model';
 import { AlbumOrderMode, type AlbumModel } from '../domain/album-model';
@@ -35,48 +28,32 @@ export function openSortSheet(options: {
   current: AlbumOrderMode;
   reorderMode: boolean;
 }): Promise<SortChoice> {
+  const { current, reorderMode } = options;
   return options.messenger.ask<SortChoice>(
-    (close) => <SortSheet {...options} onChoose={close} />,
-    null,
-  );
-}
-
-function SortSheet({
-  current,
-  reorderMode,
-  onChoose,
-}: {
-  current: AlbumOrderMode;
-  reorderMode: boolean;
-  onChoose: (choice: SortChoice) => void;
-}) {
-  const { scheme } = useTheme().palette;
-  const entry = (key: string, text: string, checked: boolean, choice: SortChoice) => (
-    <ListItemButton key={key} onClick={() => onChoose(choice)}>
-      <ListItemIcon sx={{ minWidth: 40, color: scheme.primary }}>
-        {checked ? <Check /> : null}
-      </ListItemIcon>
-      <ListItemText
-        primary={text}
-        slotProps={{
-          primary: checked ? { sx: { fontWeight: 700, color: scheme.primary } } : undefined,
-        }}
+    (close) => (
+      <ChoiceSheet<SortChoice>
+        label="Sorteren"
+        groups={[
+          SORT_ENTRIES.map(([mode, text]) => ({
+            key: mode,
+            text,
+            checked: mode === current,
+            choice: mode,
+          })),
+          [
+            {
+              key: 'reorder',
+              text: reorderMode ? 'Klaar met herordenen' : 'Handmatige volgorde',
+              checked: reorderMode,
+              choice: 'reorder',
+            },
+          ],
+        ]}
+        onChoose={close}
+        onClose={() => close(null)}
       />
-    </ListItemButton>
-  );
-  return (
-    <Drawer anchor="bottom" open onClose={() => onChoose(null)} aria-label="Sorteren">
-      <List sx={{ pb: 2 }}>
-        {SORT_ENTRIES.map(([mode, text]) => entry(mode, text, mode === current, mode))}
-        <Divider />
-        {entry(
-          'reorder',
-          reorderMode ? 'Klaar met herordenen' : 'Handmatige volgorde',
-          reorderMode,
-          'reorder',
-        )}
-      </List>
-    </Drawer>
+    ),
+    null,
   );
 }
 

@@ -1,7 +1,4 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import IconButton from '@mui/material/IconButton';
 import AddAPhoto from '@mui/icons-material/AddAPhotoOutlined';
-import Check from '@mui/icons-material/Check';
 import CreateNewFolder from '@mui/icons-material/CreateNewFolderOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import Download from '@mui/icons-material/DownloadOutlined';
@@ -16,19 +13,13 @@ import Refresh from '@mui/icons-material/Refresh';
 import SearchOff from '@mui/icons-material/SearchOff';
 import Sort from '@mui/icons-material/Sort';
 import type { SvgIconComponent } from '@mui/icons-material';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
-import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppConstants } from '../../../core/constants/app-constants';
+import { ChoiceSheet } from '../../../core/widgets/choice-sheet';
 import { ContainerAppBar } from '../../../core/widgets/container-app-bar';
 import { ContainerFab } from '../../../core/widgets/container-fab';
+import { ContainerPageGate } from '../../../core/widgets/container-page-gate';
 import { SubContainerSection } from '../../../core/widgets/sub-container-section';
 import { LoadingIndicator } from '../../../core/theme/loading-indicator';
 import { errorText } from '../../../core/utils/error-text';
@@ -148,26 +139,6 @@ const NO_FLAGS: Flags = {
   isProcessingSubCollections: false,
 };
 
-function PageWithBar({ children }: { children: React.ReactNode }) {
-  const services = useAppServices();
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label="Terug"
-            onClick={() => void services.navigation.go('/')}
-          >
-            <ArrowBack />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      {children}
-    </Box>
-  );
-}
-
 function showSortSheet(
   messenger: AppMessenger,
   current: string,
@@ -175,8 +146,16 @@ function showSortSheet(
 ) {
   void messenger.ask<null>(
     (close) => (
-      <SortSheet
-        current={current}
+      <ChoiceSheet
+        label="Sorteren"
+        groups={[
+          PHOTO_SORT_MODES.map((mode) => ({
+            key: mode,
+            text: PHOTO_SORT_LABELS[mode],
+            checked: mode === current,
+            choice: mode,
+          })),
+        ]}
         onChoose={(m) => {
           choose(m);
           close(null);
@@ -185,45 +164,6 @@ function showSortSheet(
       />
     ),
     null,
-  );
-}
-
-function SortSheet({
-  current,
-  onChoose,
-  onClose,
-}: {
-  current: string;
-  onChoose: (mode: (typeof PHOTO_SORT_MODES)[number]) => void;
-  onClose: () => void;
-}) {
-  const { scheme } = useTheme().palette;
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{ paper: { sx: { borderRadius: '16px 16px 0 0', pb: 2 } } }}
-    >
-      <List aria-label="Sorteren">
-        {PHOTO_SORT_MODES.map((mode) => {
-          const chosen = mode === current;
-          return (
-            <ListItemButton key={mode} onClick={() => onChoose(mode)} selected={chosen}>
-              <ListItemIcon sx={{ minWidth: 40 }}>
-                {chosen && <Check sx={{ color: scheme.primary }} />}
-              </ListItemIcon>
-              <ListItemText
-                primary={PHOTO_SORT_LABELS[mode]}
-                slotProps={{
-                  primary: { sx: chosen ? { fontWeight: 700, color: scheme.primary } : undefined },
-                }}
-              />
-            </ListItemButton>
-          );
-        })}
-      </List>
-    </Drawer>
   );
 }
 
@@ -252,34 +192,25 @@ export function CollectionDetailScreen({ collectionId }: { collectionId: string 
     void invalidateSubCollections(queryClient, collectionId);
   }, [services, collectionId]);
 
-  if (detail.isPending) return <LoadingIndicator />;
-  if (detail.isError) {
-    return (
-      <PageWithBar>
-        <AppErrorWidget
-          message={errorText(detail.error)}
-          onRetry={() => void invalidateCollectionDetail(services.queryClient, collectionId)}
-        />
-      </PageWithBar>
-    );
-  }
-  const collection = detail.data;
-  if (collection === null || collection.deletedAt !== null) {
-    return (
-      <PageWithBar>
-        <AppErrorWidget message="Verzameling niet gevonden" />
-      </PageWithBar>
-    );
-  }
   return (
-    <CollectionPage
-      collection={collection}
-      flags={flags}
-      setFlags={(change) => setFlags((f) => ({ ...f, ...change }))}
-      query={search.id === collectionId ? search.query : ''}
-      isSearching={search.id === collectionId && search.active}
-      setSearch={(change) => setSearch((s) => ({ ...s, ...change, id: collectionId }))}
-    />
+    <ContainerPageGate
+      pending={detail.isPending}
+      error={detail.isError ? detail.error : null}
+      value={detail.data}
+      notFoundText="Verzameling niet gevonden"
+      onRetry={() => void invalidateCollectionDetail(services.queryClient, collectionId)}
+    >
+      {(collection) => (
+        <CollectionPage
+          collection={collection}
+          flags={flags}
+          setFlags={(change) => setFlags((f) => ({ ...f, ...change }))}
+          query={search.id === collectionId ? search.query : ''}
+          isSearching={search.id === collectionId && search.active}
+          setSearch={(change) => setSearch((s) => ({ ...s, ...change, id: collectionId }))}
+        />
+      )}
+    </ContainerPageGate>
   );
 }
 
