@@ -77,6 +77,23 @@ describe('buildSelectionZipEntries', () => {
     expect(d.signCalls).toBe(1);
   });
 
+  it('falls back to the original when rendering throws, and goes on with the next photo', async () => {
+    const d = deps();
+    d.applyEdits = async (_bytes, params) => {
+      if (params.filter === 'mono') throw new Error('worker gone');
+      return new Uint8Array([9]);
+    };
+    const entries = await buildSelectionZipEntries(
+      [FIXTURE[3]!, FIXTURE[0]!],
+      { variants: false },
+      d,
+    );
+    expect(entries).toEqual([
+      { fileName: 'big.png', url: signed('c/p4.orig'), folder: null },
+      { fileName: 'IMG_0001.jpg', bytes: new Uint8Array([9]), folder: null },
+    ]);
+  });
+
   it('with variants puts originals, display and thumbnail images into their folders', async () => {
     const entries = await buildSelectionZipEntries(FIXTURE.slice(0, 2), { variants: true }, deps());
     expect(entries.map((e) => `${e.folder}/${e.fileName}`)).toEqual([

@@ -85,7 +85,13 @@ export async function buildSelectionZipEntries(
       const original = await deps.downloadImage(
         StorageUrlUtils.rewrite(photo.originalUrl, deps.backendUrl),
       );
-      if (original) rendered = await deps.applyEdits(original, photo.editParams as JsonObject);
+      if (original) {
+        try {
+          rendered = await deps.applyEdits(original, photo.editParams as JsonObject);
+        } catch {
+          rendered = null;
+        }
+      }
     }
     if (rendered) {
       entries.push({ fileName: editedName(fileName), bytes: rendered, folder });

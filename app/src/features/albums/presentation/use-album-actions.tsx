@@ -2,8 +2,8 @@ import type { JsonObject } from '../../../core/utils/json-readers';
 import { useMemo, type Dispatch, type SetStateAction } from 'react';
 import { useNavigate } from 'react-router';
 import { AppConstants } from '../../../core/constants/app-constants';
-import { AppException, errorText } from '../../../core/utils/error-text';
-import { NOTHING_TO_DOWNLOAD_TEXT } from '../../collections/providers/collection-controller';
+import { errorText } from '../../../core/utils/error-text';
+import { downloadSelectionZip } from '../../collections/presentation/collection-photo-actions';
 import { getDescendantIds } from '../../../core/utils/descendant-ids';
 import { MediaLabels } from '../../../core/utils/media-labels';
 import { runSelectionAction } from '../../../core/utils/selection-action-runner';
@@ -18,15 +18,9 @@ import { EditParamsModel } from '../../photos/domain/edit-params-model';
 import { openLikersSheet } from '../../photos/presentation/likers-bottom-sheet';
 import { showRegenerateThumbnailsFlow } from '../../photos/presentation/regenerate-thumbnails-flow';
 import { useSelectionActionHost } from '../../photos/presentation/use-selection-action-host';
-import { downloadVariantsProvider } from '../../photos/providers/photo-controller';
 import { photoEditControllerProvider } from '../../photos/providers/photo-edit-controller-provider';
 import { photoRepositoryProvider } from '../../photos/providers/photo-repository-providers';
 import { selectionControllerProvider } from '../../photos/providers/selection-controller';
-import {
-  buildSelectionZipEntries,
-  selectionZipName,
-  signPhotoUrls,
-} from '../../../services/selection-zip-entries';
 import { StorageUrlUtils } from '../../../core/utils/storage-url-utils';
 import type { AlbumModel } from '../domain/album-model';
 import type { AlbumPhotoModel } from '../domain/album-photo-model';
@@ -179,7 +173,6 @@ export function useAlbumActions(page: {
     const downloadSelected = async () => {
       const chosen = selectedPhotos();
       if (chosen.length === 0) return;
-      const variants = downloadVariantsProvider(services).value;
       startDownload();
       await runSelectionAction(host, {
         items: [chosen],
@@ -188,26 +181,7 @@ export function useAlbumActions(page: {
         errorLines: DOWNLOAD_FAILURE_LINES,
         each: async (list) => {
           const rows = await sourcePhotos(services, list);
-          const entries = await buildSelectionZipEntries(
-            zipSources(list, rows),
-            { variants },
-            {
-              backendUrl: services.backendUrl,
-              downloadImage: (url) => photoEditControllerProvider(services).downloadImage(url),
-              applyEdits: (bytes, edits) =>
-                imageProcessingServiceProvider()
-                  .applyEdits(bytes, EditParamsModel.fromJson(edits))
-                  .catch(() => null),
-              signUrls: (paths) => signPhotoUrls(services.backendClient.storage, paths),
-              onPhoto: (i, n) => status(`Voorbereiden ${i}/${n}...`),
-            },
-          );
-          if (entries.length === 0) throw new AppException(NOTHING_TO_DOWNLOAD_TEXT);
-          await services.downloadService.generateAndDownloadZip(
-            entries,
-            (_done, _total, text) => status(text),
-            selectionZipName(new Date()),
-          );
+          await downloadSelectionZip(services, zipSources(list, rows), status);
         },
       });
       endDownload();

@@ -1,3 +1,4 @@
+import { AppException } from '../../../core/utils/error-text';
 import { MediaLabels } from '../../../core/utils/media-labels';
 import { DOWNLOAD_FAILURE_LINES, downloadFailedText } from '../../../core/utils/snack-text';
 import { StorageUrlUtils } from '../../../core/utils/storage-url-utils';
@@ -13,6 +14,7 @@ import {
   buildSelectionZipEntries,
   selectionZipName,
   signPhotoUrls,
+  type ZipPhotoSource,
 } from '../../../services/selection-zip-entries';
 import { EditParamsModel } from '../../photos/domain/edit-params-model';
 import type { PhotoModel } from '../../photos/domain/photo-model';
@@ -23,6 +25,7 @@ import {
 import { photoEditControllerProvider } from '../../photos/providers/photo-edit-controller-provider';
 import { invalidateCollectionPhotos } from '../../photos/providers/photo-query-keys';
 import { photoRepositoryProvider } from '../../photos/providers/photo-repository-providers';
+import { NOTHING_TO_DOWNLOAD_TEXT } from '../providers/collection-controller';
 import {
   invalidateCollectionDetail,
   invalidateUserCollections,
@@ -77,6 +80,35 @@ export function sharePhotos(context: PhotoActionContext, photos: readonly PhotoM
 }
 
 /** A ZIP of the selected photos, named after the moment. */
+/**
+ * Puts the photos into one ZIP and hands it to the download service; `status` hears each
+ * step. A ZIP with nothing in it is refused with a message instead of saved.
+ */
+export async function downloadSelectionZip(
+  services: AppServices,
+  photos: readonly ZipPhotoSource[],
+  status: (text: string) => void,
+): Promise<void> {
+  const entries = await buildSelectionZipEntries(
+    photos,
+    { variants: downloadVariantsProvider(services).value },
+    {
+      backendUrl: services.backendUrl,
+      downloadImage: (url) => photoEditControllerProvider(services).downloadImage(url),
+      applyEdits: (bytes, params) =>
+        imageProcessingServiceProvider().applyEdits(bytes, EditParamsModel.fromJson(params)),
+      signUrls: (paths) => signPhotoUrls(services.backendClient.storage, paths),
+      onPhoto: (i, n) => status(`Voorbereiden ${i}/${n}...`),
+    },
+  );
+  if (entries.length === 0) throw new AppException(NOTHING_TO_DOWNLOAD_TEXT);
+  await services.downloadService.generateAndDownloadZip(
+    entries,
+    (_done, _total, text) => status(text),
+    selectionZipName(new Date()),
+  );
+}
+
 export function downloadPhotos(context: PhotoActionContext, photos: readonly PhotoModel[]) {
   const { services, host } = context;
   const status = (text: string) => {
@@ -88,26 +120,7 @@ export function downloadPhotos(context: PhotoActionContext, photos: readonly Pho
       context.setDownloading(busy);
       context.setDownloadStatus(busy ? 'Voorbereiden...' : '');
     },
-    each: async () => {
-      const variants = downloadVariantsProvider(services).value;
-      const entries = await buildSelectionZipEntries(
-        photos,
-        { variants },
-        {
-          backendUrl: services.backendUrl,
-          downloadImage: (url) => photoEditControllerProvider(services).downloadImage(url),
-          applyEdits: (bytes, params) =>
-            imageProcessingServiceProvider().applyEdits(bytes, EditParamsModel.fromJson(params)),
-          signUrls: (paths) => signPhotoUrls(services.backendClient.storage, paths),
-          onPhoto: (i, n) => status(`Voorbereiden ${i}/${n}...`),
-        },
-      );
-      await services.downloadService.generateAndDownloadZip(
-        entries,
-        (_done, _total, text) => status(text),
-        selectionZipName(new Date()),
-      );
-    },
+    each: () => downloadSelectionZip(services, photos, status),
     errorPrefix: '',
     formatError: downloadFailedText,
     errorLines: DOWNLOAD_FAILURE_LINES,
