@@ -199,6 +199,7 @@ export function CollectionDetailScreen({ collectionId }: { collectionId: string 
       value={detail.data}
       notFoundText="Verzameling niet gevonden"
       onRetry={() => void invalidateCollectionDetail(services.queryClient, collectionId)}
+      onBack={() => void services.navigation.go('/')}
     >
       {(collection) => (
         <CollectionPage
