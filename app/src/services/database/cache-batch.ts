@@ -30,6 +30,37 @@ export function rawStatement(statement: SQL): SqlQuery {
   return { sql, params: params as SqlValue[], method: 'run' };
 }
 
+type Column = ReturnType<typeof getTableColumns>[string];
+
+/** What reads and writes of one table need of its columns, worked out once per table. */
+interface TablePlan {
+  fields: string[];
+  columns: Column[];
+  insertSql: string;
+  upsertSql: string;
+}
+
+const plans = new WeakMap<SQLiteTable, TablePlan>();
+
+function tablePlan(table: SQLiteTable): TablePlan {
+  let plan = plans.get(table);
+  if (plan) return plan;
+  const entries = Object.entries(getTableColumns(table));
+  const config = getTableConfig(table);
+  const names = entries.map(([, column]) => quote(column.name));
+  const insertSql = `INSERT INTO ${quote(config.name)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+  const key = (config.primaryKeys[0]?.columns ?? []).map((column) => quote(column.name));
+  const set = names.map((name) => `${name} = excluded.${name}`);
+  plan = {
+    fields: entries.map(([field]) => field),
+    columns: entries.map(([, column]) => column),
+    insertSql,
+    upsertSql: `${insertSql} ON CONFLICT (${key.join(', ')}) DO UPDATE SET ${set.join(', ')}`,
+  };
+  plans.set(table, plan);
+  return plan;
+}
+
 /**
  * One insert per row, every column present, all sharing one text so that SQLite prepares it once.
  * Building the same inserts through the query builder costs far more than running them.
@@ -40,21 +71,48 @@ export function insertStatements<T extends SQLiteTable>(
   rows: readonly Required<T['$inferInsert']>[],
   options: { upsert?: boolean } = {},
 ): SqlQuery[] {
-  const columns = Object.entries(getTableColumns(table));
-  const config = getTableConfig(table);
-  const names = columns.map(([, column]) => quote(column.name));
-  let sql = `INSERT INTO ${quote(config.name)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-  if (options.upsert) {
-    const key = (config.primaryKeys[0]?.columns ?? []).map((column) => quote(column.name));
-    const set = names.map((name) => `${name} = excluded.${name}`);
-    sql += ` ON CONFLICT (${key.join(', ')}) DO UPDATE SET ${set.join(', ')}`;
+  const { fields, columns, insertSql, upsertSql } = tablePlan(table);
+  const sql = options.upsert ? upsertSql : insertSql;
+  const statements = new Array<SqlQuery>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r] as Record<string, unknown>;
+    const params = new Array<SqlValue>(fields.length);
+    for (let c = 0; c < fields.length; c++) {
+      const value = values[fields[c] as string];
+      params[c] = (
+        value === null ? null : (columns[c] as Column).mapToDriverValue(value)
+      ) as SqlValue;
+    }
+    statements[r] = { sql, params, method: 'run' };
   }
-  return rows.map((row) => {
-    const values = row as Record<string, unknown>;
-    const params = columns.map(([field, column]) => {
-      const value = values[field];
-      return (value === null ? null : column.mapToDriverValue(value)) as SqlValue;
-    });
-    return { sql, params, method: 'run' };
-  });
+  return statements;
+}
+
+/**
+ * Runs a select of every column of `table` (`db.select().from(table)…`) and decodes its rows in
+ * one loop, as the query layer would but without its per-column checks: on thousands of rows
+ * those cost more than SQLite does.
+ */
+export async function selectRows<T extends SQLiteTable>(
+  driver: SqlDriver,
+  table: T,
+  query: { toSQL(): { sql: string; params: unknown[] } },
+): Promise<T['$inferSelect'][]> {
+  const { fields, columns } = tablePlan(table);
+  const { sql, params } = query.toSQL();
+  const { rows } = await driver.execute({ sql, params: params as SqlValue[], method: 'all' });
+  const arrays = (rows ?? []) as SqlValue[][];
+  const records = new Array<T['$inferSelect']>(arrays.length);
+  for (let r = 0; r < arrays.length; r++) {
+    const row = arrays[r] as SqlValue[];
+    if (row.length !== fields.length) throw new Error(`A row of ${sql} does not hold every column`);
+    const record: Record<string, unknown> = {};
+    for (let c = 0; c < fields.length; c++) {
+      const value = row[c] as SqlValue;
+      record[fields[c] as string] =
+        value === null ? null : (columns[c] as Column).mapFromDriverValue(value);
+    }
+    records[r] = record as T['$inferSelect'];
+  }
+  return records;
 }

@@ -5,7 +5,7 @@ import {
   ProcessingStatus,
 } from '../../../features/photos/domain/photo-model';
 import type { CacheContext } from '../cache-context';
-import { insertStatements, runBatch } from '../cache-batch';
+import { insertStatements, runBatch, selectRows } from '../cache-batch';
 import { cachedPhotos, type CachedPhoto, type CachedPhotosCompanion } from '../cached-photos';
 import { decodeJsonMap, encodeJsonMap, memberByName, rewriteNullable } from './cache-codecs';
 
@@ -31,20 +31,30 @@ export class PhotoCacheDao {
   }
 
   async getPhotosForCollection(collectionId: string): Promise<PhotoModel[]> {
-    const rows = await this.cache.db
-      .select()
-      .from(cachedPhotos)
-      .where(and(eq(cachedPhotos.collectionId, collectionId), isNull(cachedPhotos.deletedAt)))
-      .orderBy(desc(cachedPhotos.takenAt), desc(cachedPhotos.createdAt));
+    const { db, driver } = this.cache;
+    const rows = await selectRows(
+      driver,
+      cachedPhotos,
+      db
+        .select()
+        .from(cachedPhotos)
+        .where(and(eq(cachedPhotos.collectionId, collectionId), isNull(cachedPhotos.deletedAt)))
+        .orderBy(desc(cachedPhotos.takenAt), desc(cachedPhotos.createdAt)),
+    );
     return rows.map((row) => this.fromRow(row));
   }
 
   async getDeletedPhotos(): Promise<PhotoModel[]> {
-    const rows = await this.cache.db
-      .select()
-      .from(cachedPhotos)
-      .where(isNotNull(cachedPhotos.deletedAt))
-      .orderBy(desc(cachedPhotos.deletedAt));
+    const { db, driver } = this.cache;
+    const rows = await selectRows(
+      driver,
+      cachedPhotos,
+      db
+        .select()
+        .from(cachedPhotos)
+        .where(isNotNull(cachedPhotos.deletedAt))
+        .orderBy(desc(cachedPhotos.deletedAt)),
+    );
     return rows.map((row) => this.fromRow(row));
   }
 
