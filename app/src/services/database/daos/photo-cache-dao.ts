@@ -1,4 +1,4 @@
-import { and, desc, eq, isNotNull, isNull, or, sql } from 'drizzle-orm';
+import { and, desc, eq, isNotNull, isNull, or, sql, type SQL } from 'drizzle-orm';
 import {
   MediaType,
   PhotoModel,
@@ -31,39 +31,31 @@ export class PhotoCacheDao {
   }
 
   async getPhotosForCollection(collectionId: string): Promise<PhotoModel[]> {
-    const { db, driver } = this.cache;
-    const rows = await selectRows(
-      driver,
-      cachedPhotos,
-      db
-        .select()
-        .from(cachedPhotos)
-        .where(and(eq(cachedPhotos.collectionId, collectionId), isNull(cachedPhotos.deletedAt)))
-        .orderBy(desc(cachedPhotos.takenAt), desc(cachedPhotos.createdAt)),
+    return this.photosWhere(
+      and(eq(cachedPhotos.collectionId, collectionId), isNull(cachedPhotos.deletedAt)),
+      desc(cachedPhotos.takenAt),
+      desc(cachedPhotos.createdAt),
     );
-    return rows.map((row) => this.fromRow(row));
   }
 
   async getDeletedPhotos(): Promise<PhotoModel[]> {
-    const { db, driver } = this.cache;
-    const rows = await selectRows(
-      driver,
-      cachedPhotos,
-      db
-        .select()
-        .from(cachedPhotos)
-        .where(isNotNull(cachedPhotos.deletedAt))
-        .orderBy(desc(cachedPhotos.deletedAt)),
-    );
-    return rows.map((row) => this.fromRow(row));
+    return this.photosWhere(isNotNull(cachedPhotos.deletedAt), desc(cachedPhotos.deletedAt));
   }
 
   async getPhotoById(photoId: string): Promise<PhotoModel | null> {
-    const rows = await this.cache.db
+    const [photo] = await this.photosWhere(eq(cachedPhotos.id, photoId));
+    return photo ?? null;
+  }
+
+  private async photosWhere(where: SQL | undefined, ...order: SQL[]): Promise<PhotoModel[]> {
+    const { db, driver } = this.cache;
+    const query = db
       .select()
       .from(cachedPhotos)
-      .where(eq(cachedPhotos.id, photoId));
-    return rows[0] ? this.fromRow(rows[0]) : null;
+      .where(where)
+      .orderBy(...order);
+    const rows = await selectRows(driver, cachedPhotos, query);
+    return rows.map((row) => this.fromRow(row));
   }
 
   private fromRow(row: CachedPhoto): PhotoModel {
