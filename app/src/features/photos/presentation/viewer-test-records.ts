@@ -1,6 +1,7 @@
 // Test support: the viewer's records, the i-th of a collection "c1" and of an album "a1".
-import { AlbumPhotoModel } from '../../albums/domain/album-photo-model';
-import { MediaType, PhotoModel } from '../domain/photo-model';
+import type { AlbumPhotoModel } from '../../albums/domain/album-photo-model';
+import { testPlacement as albumTestPlacement } from '../../albums/domain/test-placement';
+import { PhotoModel } from '../domain/photo-model';
 
 export const TEST_UPLOADER = 'u-me';
 
@@ -22,28 +23,16 @@ export function testPhoto(
   });
 }
 
+/** The shared test placement, numbered in order and with a display image, as the viewer shows it. */
 export function testPlacement(
   i: number,
   extra: Partial<ConstructorParameters<typeof AlbumPhotoModel>[0]> = {},
 ): AlbumPhotoModel {
-  return new AlbumPhotoModel({
-    id: `ap${i}`,
-    albumId: 'a1',
-    sourcePhotoId: `p${i}`,
-    sourceCollectionId: 'c1',
+  return albumTestPlacement(i, {
     order: i,
-    captionOverride: null,
     originalUrl: `https://x/o${i}.jpg`,
-    thumbnailUrl: null,
     displayUrl: `https://x/d${i}.jpg`,
     photoCreatedAt: new Date('2026-05-01T10:00:00Z'),
-    photoTakenAt: null,
-    editParamsOverride: null,
-    displayUrlOverride: null,
-    thumbnailUrlOverride: null,
-    mediaType: MediaType.photo,
-    videoDurationMs: null,
-    playbackUrl: null,
     ...extra,
   });
 }
