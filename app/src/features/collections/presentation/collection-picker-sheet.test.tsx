@@ -1,10 +1,8 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { pickedParentOf } from '../../../core/utils/picker-rows';
-import { AppTheme } from '../../../core/theme/app-theme';
-import { AppMessenger, AppMessengerHost } from '../../../core/widgets/app-messenger';
+import { renderMessengerHost } from '../../../services/screen-harness';
 import {
   HierarchyPickerSheet,
   openHierarchyPicker,
@@ -22,14 +20,7 @@ const LIST = [
 ];
 
 function openForMove(hidden: string[], disabled: string[]) {
-  const messenger = new AppMessenger();
-  render(
-    <ThemeProvider theme={AppTheme.light}>
-      <AppMessengerHost messenger={messenger}>
-        <p>pagina</p>
-      </AppMessengerHost>
-    </ThemeProvider>,
-  );
+  const messenger = renderMessengerHost();
   const answer = openHierarchyPicker<CollectionModel, ReturnType<typeof pickedParentOf>>(
     messenger,
     (choose, dismiss) => (
@@ -80,12 +71,7 @@ describe('the collection picker sheet', () => {
   });
 
   it('in pick mode with nothing left says so', async () => {
-    const messenger = new AppMessenger();
-    render(
-      <ThemeProvider theme={AppTheme.light}>
-        <AppMessengerHost messenger={messenger}>{null}</AppMessengerHost>
-      </ThemeProvider>,
-    );
+    const messenger = renderMessengerHost();
     void messenger.ask<CollectionModel | null>(
       (close) => (
         <HierarchyPickerSheet
