@@ -8,7 +8,8 @@ import {
   type LocalStack,
   type TestDevice,
 } from '../features/auth/data/auth-test-backend';
-import { UserModel } from '../features/auth/domain/user-model';
+import { testUser } from '../features/auth/domain/test-user-model';
+import type { UserModel, UserModelFields } from '../features/auth/domain/user-model';
 import {
   createAuthStateProvider,
   createCurrentUserIdProvider,
@@ -266,19 +267,13 @@ describe('NotificationService on the local stack', () => {
   });
 });
 
-function user(fields: Partial<ConstructorParameters<typeof UserModel>[0]> = {}): UserModel {
-  return new UserModel({
+function user(fields: Partial<UserModelFields> = {}): UserModel {
+  return testUser({
     uid: '5f0c8a1e-0000-4000-8000-000000000001',
     email: 'oma@familie.test',
     displayName: 'Oma',
-    isAdmin: false,
-    canManageWishes: false,
     pushEnabled: true,
     fcmToken: 'token-stored',
-    notifyOnPhoto: true,
-    notifyOnInvite: true,
-    notifyOnLike: true,
-    createdAt: null,
     ...fields,
   });
 }

@@ -2,7 +2,8 @@ import { QueryClient } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingLogger } from '../core/utils/logger';
 import { freshEmail, newDevice, startAuthStack } from '../features/auth/data/auth-test-backend';
-import { UserModel } from '../features/auth/domain/user-model';
+import { testUser } from '../features/auth/domain/test-user-model';
+import type { UserModel } from '../features/auth/domain/user-model';
 import {
   createAuthStateProvider,
   createCurrentUserIdProvider,
@@ -15,18 +16,10 @@ import {
   type ShareUploadTarget,
 } from './share-intent-service';
 
-const USER = new UserModel({
+const USER = testUser({
   uid: '5f0c8a1e-0000-4000-8000-000000000001',
   email: 'oma@familie.test',
   displayName: 'Oma',
-  isAdmin: false,
-  canManageWishes: false,
-  pushEnabled: false,
-  fcmToken: null,
-  notifyOnPhoto: true,
-  notifyOnInvite: true,
-  notifyOnLike: true,
-  createdAt: null,
 });
 
 function fakeUploads(overrides: Partial<ShareUploadTarget> = {}) {

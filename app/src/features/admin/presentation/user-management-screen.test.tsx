@@ -2,28 +2,16 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen, screenServices } from '../../../services/screen-harness';
 import type { AuthRepository } from '../../auth/data/auth-repository';
-import { UserModel } from '../../auth/domain/user-model';
+import { testUser } from '../../auth/domain/test-user-model';
+import type { UserModel, UserModelFields } from '../../auth/domain/user-model';
 import { overrideAuthRepository } from '../../auth/providers/auth-repository-provider';
 import type { AdminRepository, UserStats } from '../data/admin-repository';
 import { overrideAdminRepository } from '../providers/admin-providers';
 import { avatarInitial } from './person-line';
 import { memberSinceDate, UserManagementScreen } from './user-management-screen';
 
-const person = (uid: string, init: Partial<ConstructorParameters<typeof UserModel>[0]> = {}) =>
-  new UserModel({
-    uid,
-    email: `${uid}@familie.nl`,
-    displayName: uid,
-    isAdmin: false,
-    canManageWishes: false,
-    pushEnabled: false,
-    fcmToken: null,
-    notifyOnPhoto: true,
-    notifyOnInvite: true,
-    notifyOnLike: true,
-    createdAt: null,
-    ...init,
-  });
+const person = (uid: string, init: Partial<UserModelFields> = {}) =>
+  testUser({ uid, email: `${uid}@familie.nl`, displayName: uid, ...init });
 
 function setUp(users: UserModel[], stats: Map<string, UserStats> | Error = new Map()) {
   const services = screenServices('Ann');

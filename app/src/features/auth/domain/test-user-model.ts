@@ -17,3 +17,8 @@ export function testUser(init: Partial<UserModelFields> = {}): UserModel {
     ...init,
   });
 }
+
+/** The row of a user signed up on a local stack, as the app reads it. */
+export function testUserOf(user: { id: string; email: string; name: string }): UserModel {
+  return testUser({ uid: user.id, email: user.email, displayName: user.name });
+}

@@ -15,28 +15,16 @@ import { overrideClipboard } from '../../../services/clipboard-provider';
 import type { NotificationService } from '../../../services/push-notification-service';
 import { overrideNotificationService } from '../../../services/push-notification-service-provider';
 import type { AuthRepository, EnrolledTotp } from '../data/auth-repository';
-import { UserModel } from '../domain/user-model';
+import { testUser } from '../domain/test-user-model';
+import type { UserModel, UserModelFields } from '../domain/user-model';
 import { invalidateCurrentUser } from '../providers/auth-query-keys';
 import { overrideAuthRepository } from '../providers/auth-repository-provider';
 import { ProfileScreen } from './profile-screen';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 
-function userRow(changes: Partial<ConstructorParameters<typeof UserModel>[0]> = {}): UserModel {
-  return new UserModel({
-    uid: 'u1',
-    email: 'oma@familie.nl',
-    displayName: 'Oma Truus',
-    isAdmin: false,
-    canManageWishes: false,
-    pushEnabled: false,
-    fcmToken: null,
-    notifyOnPhoto: true,
-    notifyOnInvite: true,
-    notifyOnLike: true,
-    createdAt: null,
-    ...changes,
-  });
+function userRow(changes: Partial<UserModelFields> = {}): UserModel {
+  return testUser({ uid: 'u1', email: 'oma@familie.nl', displayName: 'Oma Truus', ...changes });
 }
 
 function setUp(start: UserModel = userRow()) {
@@ -45,7 +33,7 @@ function setUp(start: UserModel = userRow()) {
   const themeModeProvider = createThemeModeProvider();
   const services = { queryClient, authEvents, themeModeProvider } as unknown as AppServices;
   const state = { row: start, factors: [] as string[] };
-  const stored = async (changes: Partial<ConstructorParameters<typeof UserModel>[0]>) => {
+  const stored = async (changes: Partial<UserModelFields>) => {
     state.row = userRow({ ...state.row, ...changes });
     await invalidateCurrentUser(queryClient);
   };

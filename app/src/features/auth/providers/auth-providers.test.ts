@@ -9,7 +9,7 @@ import {
   type TestDevice,
 } from '../data/auth-test-backend';
 import { KnownContact } from '../domain/known-contact';
-import { UserModel } from '../domain/user-model';
+import { testUser } from '../domain/test-user-model';
 import {
   currentUserProvider,
   knownContactsProvider,
@@ -36,19 +36,7 @@ describe('totpFactorIdProvider and hasTotpFactorProvider', () => {
 });
 
 const row = (displayName: string) =>
-  new UserModel({
-    uid: 'u1',
-    email: 'oma@familie.nl',
-    displayName,
-    isAdmin: false,
-    canManageWishes: false,
-    pushEnabled: false,
-    fcmToken: null,
-    notifyOnPhoto: true,
-    notifyOnInvite: true,
-    notifyOnLike: true,
-    createdAt: new Date('2025-03-01T08:00:00Z'),
-  });
+  testUser({ uid: 'u1', displayName, createdAt: new Date('2025-03-01T08:00:00Z') });
 
 describe('currentUserProvider', () => {
   it('keeps the same record when a new read gives an equal one, and takes a changed one', async () => {

@@ -2,25 +2,12 @@ import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import type { AuthRepository } from '../data/auth-repository';
-import { UserModel } from '../domain/user-model';
+import { testUser } from '../domain/test-user-model';
 import { invalidateCurrentUser } from './auth-query-keys';
 import type { CurrentUserIdState } from './auth-state-providers';
 import { createCurrentUserSource } from './signed-in-user-source';
 
-const user = (displayName: string) =>
-  new UserModel({
-    uid: 'u1',
-    email: 'oma@familie.nl',
-    displayName,
-    isAdmin: true,
-    canManageWishes: false,
-    pushEnabled: false,
-    fcmToken: null,
-    notifyOnPhoto: true,
-    notifyOnInvite: true,
-    notifyOnLike: true,
-    createdAt: null,
-  });
+const user = (displayName: string) => testUser({ uid: 'u1', displayName, isAdmin: true });
 
 describe('the signed-in user as the services watch it', () => {
   it('hands a watcher that starts late the record already read, then each new one', async () => {

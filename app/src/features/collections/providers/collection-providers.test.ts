@@ -10,7 +10,7 @@ import {
   type TestUser,
 } from '../../../services/data-test-stack';
 import { createTestCacheDatabase } from '../../../services/database/test-cache-database';
-import { UserModel } from '../../auth/domain/user-model';
+import { testUserOf } from '../../auth/domain/test-user-model';
 import { CachedCollectionRepository } from '../data/cached-collection-repository';
 import { CollectionRepository } from '../data/collection-repository';
 import { CollectionModel } from '../domain/collection-model';
@@ -106,20 +106,7 @@ describe('collection providers on the local stack', () => {
     return { sources, requests };
   }
 
-  const userOf = (user: TestUser) =>
-    new UserModel({
-      uid: user.id,
-      email: user.email,
-      displayName: user.name,
-      isAdmin: false,
-      canManageWishes: false,
-      pushEnabled: false,
-      fcmToken: null,
-      notifyOnPhoto: true,
-      notifyOnInvite: true,
-      notifyOnLike: true,
-      createdAt: null,
-    });
+  const userOf = (user: TestUser) => testUserOf(user);
 
   it('signed out: an empty list and no role, without a request', async () => {
     const { sources, requests } = await sourcesOf(ann);

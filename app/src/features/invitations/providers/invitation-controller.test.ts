@@ -14,7 +14,7 @@ import {
 import { RealtimeService } from '../../../services/realtime-service';
 import { AlbumRole } from '../../albums/domain/album-member-model';
 import { albumKeys } from '../../albums/providers/album-query-keys';
-import { UserModel } from '../../auth/domain/user-model';
+import { testUserOf } from '../../auth/domain/test-user-model';
 import { collectionKeys } from '../../collections/providers/collection-query-keys';
 import { InvitationRepository } from '../data/invitation-repository';
 import { InvitationType } from '../domain/invitation-model';
@@ -28,20 +28,7 @@ import {
 import { pendingInvitationCountProvider, pendingInvitationsProvider } from './invitation-providers';
 import { invitationKeys } from './invitation-query-keys';
 
-const userModel = (user: TestUser) =>
-  new UserModel({
-    uid: user.id,
-    email: user.email,
-    displayName: user.name,
-    isAdmin: false,
-    canManageWishes: false,
-    pushEnabled: false,
-    fcmToken: null,
-    notifyOnPhoto: true,
-    notifyOnInvite: true,
-    notifyOnLike: true,
-    createdAt: null,
-  });
+const userModel = (user: TestUser) => testUserOf(user);
 
 describe('invitation state on the local stack', () => {
   let stack: LocalStack;

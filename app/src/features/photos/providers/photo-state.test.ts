@@ -14,7 +14,7 @@ import {
 } from '../../../services/data-test-stack';
 import { createTestCacheDatabase } from '../../../services/database/test-cache-database';
 import { must } from '../../../../../backend/test/schema/users.ts';
-import { UserModel } from '../../auth/domain/user-model';
+import { testUserOf } from '../../auth/domain/test-user-model';
 import { AlbumRepository } from '../../albums/data/album-repository';
 import { albumKeys } from '../../albums/providers/album-query-keys';
 import { collectionKeys } from '../../collections/providers/collection-query-keys';
@@ -35,20 +35,7 @@ import {
 import { photoKeys } from './photo-query-keys';
 import { TrashController } from './trash-controller';
 
-const userOf = (u: TestUser) =>
-  new UserModel({
-    uid: u.id,
-    email: u.email,
-    displayName: u.name,
-    isAdmin: false,
-    canManageWishes: false,
-    pushEnabled: false,
-    fcmToken: null,
-    notifyOnPhoto: true,
-    notifyOnInvite: true,
-    notifyOnLike: true,
-    createdAt: null,
-  });
+const userOf = (u: TestUser) => testUserOf(u);
 
 describe('photo, like and trash state on the local stack', () => {
   let stack: LocalStack;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { UserModel } from '../../auth/domain/user-model';
+import { testUser } from '../../auth/domain/test-user-model';
+import type { UserModel } from '../../auth/domain/user-model';
 import { WishModel, WishStatus, WishType } from '../domain/wish-model';
 import {
   canChangeWish,
@@ -26,19 +27,7 @@ const wish = (
   });
 
 const user = (uid: string, isAdmin = false, canManageWishes = false) =>
-  new UserModel({
-    uid,
-    email: `${uid}@familie.nl`,
-    displayName: uid,
-    isAdmin,
-    canManageWishes,
-    pushEnabled: false,
-    fcmToken: null,
-    notifyOnPhoto: true,
-    notifyOnInvite: true,
-    notifyOnLike: true,
-    createdAt: null,
-  });
+  testUser({ uid, email: `${uid}@familie.nl`, displayName: uid, isAdmin, canManageWishes });
 
 const LIST = [
   wish('kaart', 5, { type: WishType.wish, description: 'Een kaart van de foto’s' }),

@@ -4,25 +4,18 @@ import { FakeClipboard } from '../../../platform/clipboard-fake';
 import { overrideClipboard } from '../../../services/clipboard-provider';
 import { renderScreen, screenServices } from '../../../services/screen-harness';
 import type { AuthRepository } from '../../auth/data/auth-repository';
-import { UserModel } from '../../auth/domain/user-model';
+import { testUser } from '../../auth/domain/test-user-model';
 import { overrideAuthRepository } from '../../auth/providers/auth-repository-provider';
 import type { WishRepository } from '../data/wish-repository';
 import { WishModel, WishStatus, WishType } from '../domain/wish-model';
 import { overrideWishRepository } from '../providers/wish-repository-provider';
 import { WishesScreen } from './wishes-screen';
 
-const me = new UserModel({
+const me = testUser({
   uid: 'ann',
   email: 'ann@familie.nl',
   displayName: 'Ann',
-  isAdmin: false,
   canManageWishes: true,
-  pushEnabled: false,
-  fcmToken: null,
-  notifyOnPhoto: true,
-  notifyOnInvite: true,
-  notifyOnLike: true,
-  createdAt: null,
 });
 
 const wish = (id: string, init: Partial<ConstructorParameters<typeof WishModel>[0]> = {}) =>

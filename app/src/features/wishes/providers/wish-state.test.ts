@@ -10,25 +10,12 @@ import {
   type TestUser,
 } from '../../../services/data-test-stack';
 import { activityFeedProvider } from '../../activity/providers/activity-providers';
-import { UserModel } from '../../auth/domain/user-model';
+import { testUserOf } from '../../auth/domain/test-user-model';
 import { WishRepository } from '../data/wish-repository';
 import { WishStatus, WishType } from '../domain/wish-model';
 import { WishController, wishKeys } from './wish-providers';
 
-const userOf = (u: TestUser) =>
-  new UserModel({
-    uid: u.id,
-    email: u.email,
-    displayName: u.name,
-    isAdmin: false,
-    canManageWishes: false,
-    pushEnabled: false,
-    fcmToken: null,
-    notifyOnPhoto: true,
-    notifyOnInvite: true,
-    notifyOnLike: true,
-    createdAt: null,
-  });
+const userOf = (u: TestUser) => testUserOf(u);
 
 describe('wish and activity state on the local stack', () => {
   let stack: LocalStack;
