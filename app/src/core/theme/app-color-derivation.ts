@@ -118,15 +118,17 @@ export function deriveColorSchemes(): { light: AppColorScheme; dark: AppColorSch
     primaryContainer: 0xff6b3015,
     onPrimaryContainer: 0xfffbd2b4,
     base: DARK_BASE,
+    // The green is dark itself, so the containers need larger steps than in the light scheme to
+    // lie the tones apart that the standard dark scheme keeps (a card about 5 above the page).
     tints: {
       surface: 0.1,
       surfaceDim: 0.08,
-      surfaceBright: 0.26,
+      surfaceBright: 0.65,
       surfaceContainerLowest: 0.06,
-      surfaceContainerLow: 0.12,
-      surfaceContainer: 0.18,
-      surfaceContainerHigh: 0.24,
-      surfaceContainerHighest: 0.3,
+      surfaceContainerLow: 0.26,
+      surfaceContainer: 0.32,
+      surfaceContainerHigh: 0.45,
+      surfaceContainerHighest: 0.6,
     },
   });
   return { light, dark };

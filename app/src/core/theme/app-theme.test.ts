@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { getContrastRatio } from '@mui/material/styles';
 import { surf, deriveColorSchemes } from './app-color-derivation';
 import { AppColors } from './app-colors';
@@ -22,7 +23,21 @@ describe('surfaces', () => {
     expect(luminance(l.surfaceContainerHighest)).toBeLessThan(luminance(l.surfaceContainerLow));
     expect(luminance(d.surfaceContainerHighest)).toBeGreaterThan(luminance(d.surfaceContainerLow));
     expect(AppColors.navSurfaceLight).toBe(surf(0xfffbfaf7, 0.11));
-    expect(AppColors.navSurfaceDark).toBe(surf(0xff14160f, 0.18));
+    expect(AppColors.navSurfaceDark).toBe(surf(0xff14160f, 0.32));
+  });
+
+  it('lifts the dark containers well off the page, a card by at least 4 tones', () => {
+    const tone = (hex: string) => Hct.fromInt(argbFromHex(hex)).tone;
+    const d = AppColors.darkColorScheme;
+    const steps = [
+      d.surface,
+      d.surfaceContainerLow,
+      d.surfaceContainer,
+      d.surfaceContainerHigh,
+      d.surfaceContainerHighest,
+    ].map(tone);
+    expect(steps[1]! - steps[0]!).toBeGreaterThanOrEqual(4);
+    for (let i = 2; i < steps.length; i++) expect(steps[i]!).toBeGreaterThan(steps[i - 1]! + 1);
   });
 
   it('ships exactly the schemes the brand colours give', () => {
