@@ -61,7 +61,7 @@ export function ProfileMenu({
   return (
     <>
       <Tooltip title="Profiel">
-        <IconButton color="inherit" aria-label="Profiel" onClick={menu.open}>
+        <IconButton edge="end" color="inherit" aria-label="Profiel" onClick={menu.open}>
           <AccountCircle />
         </IconButton>
       </Tooltip>

@@ -290,7 +290,13 @@ export function HomeView({
           {section.title}
         </Typography>
         {subtitle && (
-          <Typography variant="caption" component="p" noWrap sx={{ opacity: 0.7 }}>
+          // A hair tighter, so the collections' subtitle fits beside an administrator's four actions.
+          <Typography
+            variant="caption"
+            component="p"
+            noWrap
+            sx={{ opacity: 0.7, letterSpacing: '-0.2px' }}
+          >
             {subtitle}
           </Typography>
         )}

@@ -388,20 +388,23 @@ function TrashItemCard({
           Nog {left} {left === 1 ? 'dag' : 'dagen'}
         </Typography>
       </Box>
-      <Tooltip title="Herstellen">
-        <span>
-          <IconButton aria-label="Herstellen" onClick={onRestore} disabled={running}>
-            <Restore sx={{ color: running ? undefined : scheme.primary }} />
-          </IconButton>
-        </span>
-      </Tooltip>
-      <Tooltip title="Definitief verwijderen">
-        <span>
-          <IconButton aria-label="Definitief verwijderen" onClick={onDelete} disabled={running}>
-            <DeleteForever sx={{ color: running ? undefined : scheme.error }} />
-          </IconButton>
-        </span>
-      </Tooltip>
+      {/* Stacked, so the date line keeps one line at phone width. */}
+      <Box sx={{ display: 'flex', flexDirection: 'column', flexShrink: 0 }}>
+        <Tooltip title="Herstellen">
+          <span>
+            <IconButton aria-label="Herstellen" onClick={onRestore} disabled={running}>
+              <Restore sx={{ color: running ? undefined : scheme.primary }} />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="Definitief verwijderen">
+          <span>
+            <IconButton aria-label="Definitief verwijderen" onClick={onDelete} disabled={running}>
+              <DeleteForever sx={{ color: running ? undefined : scheme.error }} />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
     </Card>
   );
 }
