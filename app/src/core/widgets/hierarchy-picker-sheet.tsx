@@ -12,7 +12,9 @@ import { errorText } from '../utils/error-text';
 import { MediaLabels } from '../utils/media-labels';
 import {
   buildPickerRows,
+  pickedParentOf,
   TOP_LEVEL_NAME,
+  type PickedParent,
   type PickerItem,
   type PickerMode,
 } from '../utils/picker-rows';
@@ -180,4 +182,85 @@ export function pickerListOf<T>(query: {
   if (query.status === 'success') return { status: 'success', items: query.data ?? [] };
   if (query.status === 'error') return { status: 'error', error: query.error };
   return { status: 'pending' };
+}
+
+/** What tells one kind of picker from another: its words, its icons and its list per mode. */
+export interface HierarchyPickerKind<T extends PickerItem> {
+  readonly texts: HierarchyPickerTexts;
+  readonly iconOf: (item: T) => ComponentType<SvgIconProps>;
+  /** Hooks giving the list each mode offers. */
+  readonly usePickList: () => PickerListState<T>;
+  readonly useMoveList: () => PickerListState<T>;
+}
+
+type KindSheetProps<T extends PickerItem> = Omit<
+  HierarchyPickerSheetProps<T>,
+  'mode' | 'list' | 'texts' | 'iconOf'
+> & { kind: HierarchyPickerKind<T>; useList: () => PickerListState<T>; mode: PickerMode };
+
+function KindPickerSheet<T extends PickerItem>({ kind, useList, ...props }: KindSheetProps<T>) {
+  const list = useList();
+  return <HierarchyPickerSheet {...props} list={list} texts={kind.texts} iconOf={kind.iconOf} />;
+}
+
+/** The two ways to open a picker of one kind. */
+export interface HierarchyPicker<T extends PickerItem> {
+  /** An item other than `excludedId`; null when dismissed. */
+  pick(
+    messenger: AppMessenger,
+    options: { title: string; excludedId: string | null },
+  ): Promise<T | null>;
+  /**
+   * A new parent for the items in `hiddenIds` (not listed), whose descendants in `disabledIds`
+   * are listed but cannot be chosen; `parentId` null is the top level, null when dismissed.
+   */
+  pickParent(
+    messenger: AppMessenger,
+    options: {
+      disabledIds: ReadonlySet<string>;
+      hiddenIds: ReadonlySet<string>;
+      excludedId: string | null;
+    },
+  ): Promise<PickedParent | null>;
+}
+
+export function hierarchyPickerOf<T extends PickerItem>(
+  kind: HierarchyPickerKind<T>,
+): HierarchyPicker<T> {
+  return {
+    pick: (messenger, { title, excludedId }) =>
+      openHierarchyPicker<T, T | null>(
+        messenger,
+        (choose, dismiss) => (
+          <KindPickerSheet
+            kind={kind}
+            useList={kind.usePickList}
+            mode="pick"
+            title={title}
+            excludedId={excludedId}
+            onChoose={choose}
+            onDismiss={dismiss}
+          />
+        ),
+        (item) => item,
+      ).then((picked) => picked ?? null),
+    pickParent: (messenger, { disabledIds, hiddenIds, excludedId }) =>
+      openHierarchyPicker<T, PickedParent>(
+        messenger,
+        (choose, dismiss) => (
+          <KindPickerSheet
+            kind={kind}
+            useList={kind.useMoveList}
+            mode="move"
+            title="Verplaats naar..."
+            excludedId={excludedId}
+            hiddenIds={hiddenIds}
+            disabledIds={disabledIds}
+            onChoose={choose}
+            onDismiss={dismiss}
+          />
+        ),
+        pickedParentOf,
+      ),
+  };
 }

@@ -1,9 +1,7 @@
 import PhotoAlbum from '@mui/icons-material/PhotoAlbum';
-import { pickedParentOf } from '../../../core/utils/picker-rows';
 import type { AppMessenger } from '../../../core/widgets/app-messenger';
 import {
-  HierarchyPickerSheet,
-  openHierarchyPicker,
+  hierarchyPickerOf,
   pickerListOf,
   type HierarchyPickerTexts,
 } from '../../../core/widgets/hierarchy-picker-sheet';
@@ -17,44 +15,22 @@ export const ALBUM_PICKER_TEXTS: HierarchyPickerTexts = {
   disabledSubtitle: 'Sub-album van selectie',
 };
 
-const albumIcon = () => PhotoAlbum;
-
-interface SheetProps {
-  title: string;
-  excludedId: string | null;
-  hiddenIds?: ReadonlySet<string>;
-  disabledIds?: ReadonlySet<string>;
-  onChoose: (album: AlbumModel | null) => void;
-  onDismiss: () => void;
-}
-
 // Pick mode offers only the albums the user may add to.
-function EditableAlbumPicker(props: SheetProps) {
-  const albums = useEditableAlbums();
-  return (
-    <HierarchyPickerSheet
-      {...props}
-      mode="pick"
-      list={pickerListOf(albums)}
-      texts={ALBUM_PICKER_TEXTS}
-      iconOf={albumIcon}
-    />
-  );
+function useEditableAlbumList() {
+  return pickerListOf(useEditableAlbums());
 }
 
-function AlbumParentPicker(props: SheetProps) {
+function useLiveAlbumList() {
   const albums = useUserAlbums();
-  const live = albums.data?.filter((a) => a.deletedAt === null);
-  return (
-    <HierarchyPickerSheet
-      {...props}
-      mode="move"
-      list={pickerListOf({ ...albums, data: live })}
-      texts={ALBUM_PICKER_TEXTS}
-      iconOf={albumIcon}
-    />
-  );
+  return pickerListOf({ ...albums, data: albums.data?.filter((a) => a.deletedAt === null) });
 }
+
+const albumPicker = hierarchyPickerOf<AlbumModel>({
+  texts: ALBUM_PICKER_TEXTS,
+  iconOf: () => PhotoAlbum,
+  usePickList: useEditableAlbumList,
+  useMoveList: useLiveAlbumList,
+});
 
 /** A new parent chosen in move mode: none for the top level, and the name to report. */
 export interface AlbumParentChoice {
@@ -69,46 +45,22 @@ export const AlbumPickerSheet = {
     messenger: AppMessenger,
     { excludeAlbumId = null, title }: { excludeAlbumId?: string | null; title: string },
   ): Promise<AlbumModel | null> {
-    return openHierarchyPicker<AlbumModel, AlbumModel | null>(
-      messenger,
-      (choose, dismiss) => (
-        <EditableAlbumPicker
-          title={title}
-          excludedId={excludeAlbumId}
-          onChoose={choose}
-          onDismiss={dismiss}
-        />
-      ),
-      (album) => album,
-    ).then((picked) => picked ?? null);
+    return albumPicker.pick(messenger, { title, excludedId: excludeAlbumId });
   },
 
-  /**
-   * A new parent for the albums in `selectedIds` (not listed), whose descendants in
-   * `disabledIds` are listed but cannot be chosen; `parentId` null is the top level.
-   */
+  /** A new parent for the albums in `selectedIds`; see `HierarchyPicker.pickParent`. */
   showForMove(
     messenger: AppMessenger,
     disabledIds: ReadonlySet<string>,
     selectedIds: ReadonlySet<string>,
     options: { excludeAlbumId?: string | null } = {},
   ): Promise<AlbumParentChoice | null> {
-    return openHierarchyPicker<AlbumModel, AlbumParentChoice>(
-      messenger,
-      (choose, dismiss) => (
-        <AlbumParentPicker
-          title="Verplaats naar..."
-          excludedId={options.excludeAlbumId ?? null}
-          hiddenIds={selectedIds}
-          disabledIds={disabledIds}
-          onChoose={choose}
-          onDismiss={dismiss}
-        />
-      ),
-      (album) => {
-        const { parentId, parentName } = pickedParentOf(album);
-        return { parentId, name: parentName };
-      },
-    );
+    return albumPicker
+      .pickParent(messenger, {
+        disabledIds,
+        hiddenIds: selectedIds,
+        excludedId: options.excludeAlbumId ?? null,
+      })
+      .then((picked) => picked && { parentId: picked.parentId, name: picked.parentName });
   },
 };
