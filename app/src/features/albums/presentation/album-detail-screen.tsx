@@ -23,7 +23,6 @@ import { ContainerFab } from '../../../core/widgets/container-fab';
 import { ContainerPageGate } from '../../../core/widgets/container-page-gate';
 import { useAppMessenger } from '../../../core/widgets/app-messenger';
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget';
-import { SelectionActionBar } from '../../../core/widgets/selection-action-bar';
 import { useStillShown } from '../../../core/widgets/use-still-shown';
 import { VirtualPhotoGrid } from '../../../core/widgets/virtual-photo-grid';
 import { useAppServices, useWatch } from '../../../services/app-services-context';
@@ -33,6 +32,7 @@ import { photoLikeControllerProvider } from '../../photos/providers/photo-contro
 import { useAlbumLikeSummaries, useUnseenCounts } from '../../photos/providers/photo-providers';
 import { useMarkContainerViewed } from '../../photos/presentation/use-mark-container-viewed';
 import { invalidateUnseenCounts } from '../../photos/providers/photo-query-keys';
+import { PageSelectionBar } from '../../photos/presentation/page-selection-bar';
 import { selectionControllerProvider } from '../../photos/providers/selection-controller';
 import type { AlbumContentItem } from '../domain/album-content-item';
 import type { AlbumModel } from '../domain/album-model';
@@ -410,11 +410,8 @@ function AlbumPage({ id, album }: { id: string; album: AlbumModel }) {
         />
       )}
       {selectingPhotos && (
-        <SelectionActionBar
-          selectedCount={selection.count}
-          onCancel={() => selectionController.clear()}
-          onSelectAll={() => selectionController.selectAll(photos.map((p) => p.sourcePhotoId))}
-          onDeselectAll={() => selectionController.deselectAll()}
+        <PageSelectionBar
+          allIds={photos.map((p) => p.sourcePhotoId)}
           onDelete={() => void actions.removeSelected()}
           onMove={() => void actions.moveSelected()}
           onCopy={() => void actions.copySelected()}
@@ -426,11 +423,8 @@ function AlbumPage({ id, album }: { id: string; album: AlbumModel }) {
         />
       )}
       {selectingAlbums && (
-        <SelectionActionBar
-          selectedCount={selection.count}
-          onCancel={() => selectionController.clear()}
-          onSelectAll={() => selectionController.selectAll(subAlbums.map((a) => a.id))}
-          onDeselectAll={() => selectionController.deselectAll()}
+        <PageSelectionBar
+          allIds={subAlbums.map((a) => a.id)}
           onDelete={() => void actions.deleteSubAlbums()}
           onMove={() => void actions.moveSubAlbums()}
           onMerge={

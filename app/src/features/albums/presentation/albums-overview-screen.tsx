@@ -24,12 +24,12 @@ import {
   SELECTED_MARK_RIGHT,
   SelectableItemTile,
 } from '../../../core/widgets/selectable-item-tile';
-import { SelectionActionBar } from '../../../core/widgets/selection-action-bar';
 import { useAppServices, useWatch } from '../../../services/app-services-context';
 import { useCurrentUser } from '../../auth/providers/auth-providers';
 import { SelectionType } from '../../photos/domain/selection-state';
 import { useUnseenCounts } from '../../photos/providers/photo-providers';
 import { selectionControllerProvider } from '../../photos/providers/selection-controller';
+import { PageSelectionBar } from '../../photos/presentation/page-selection-bar';
 import { useSelectionActionHost } from '../../photos/presentation/use-selection-action-host';
 import type { AlbumModel } from '../domain/album-model';
 import { albumControllerProvider } from '../providers/album-controller';
@@ -385,11 +385,8 @@ export function AlbumsOverviewScreen() {
       onFab={() => go('/albums/create')}
       selectionBar={
         selecting ? (
-          <SelectionActionBar
-            selectedCount={selection.count}
-            onCancel={() => selectionController.clear()}
-            onSelectAll={() => selectionController.selectAll(topLevel.map((a) => a.id))}
-            onDeselectAll={() => selectionController.deselectAll()}
+          <PageSelectionBar
+            allIds={topLevel.map((a) => a.id)}
             onDelete={() => void remove()}
             onMove={() => void move()}
             onMerge={selection.count === 2 ? () => void merge() : undefined}

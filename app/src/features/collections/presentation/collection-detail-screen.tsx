@@ -27,7 +27,6 @@ import { AppErrorWidget } from '../../../core/widgets/app-error-widget';
 import { useAppMessenger, type AppMessenger } from '../../../core/widgets/app-messenger';
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget';
 import { PhotoGridTile } from '../../../core/widgets/photo-grid-tile';
-import { SelectionActionBar } from '../../../core/widgets/selection-action-bar';
 import { VirtualPhotoGrid } from '../../../core/widgets/virtual-photo-grid';
 import type { AppServices } from '../../../services/app-services';
 import { useAppServices, useWatch } from '../../../services/app-services-context';
@@ -36,6 +35,7 @@ import type { PhotoModel } from '../../photos/domain/photo-model';
 import { SelectionType } from '../../photos/domain/selection-state';
 import { openLikersSheet } from '../../photos/presentation/likers-bottom-sheet';
 import { useMarkContainerViewed } from '../../photos/presentation/use-mark-container-viewed';
+import { PageSelectionBar } from '../../photos/presentation/page-selection-bar';
 import { useSelectionActionHost } from '../../photos/presentation/use-selection-action-host';
 import {
   photoControllerProvider,
@@ -466,11 +466,8 @@ function CollectionPage({ collection, flags, setFlags, query, isSearching, setSe
         />
       )}
       {dataState && photoMode && (
-        <SelectionActionBar
-          selectedCount={selection.count}
-          onCancel={() => selectionController.clear()}
-          onSelectAll={() => selectionController.selectAll(shown.map((p) => p.id))}
-          onDeselectAll={() => selectionController.deselectAll()}
+        <PageSelectionBar
+          allIds={shown.map((p) => p.id)}
           onDelete={() => void deletePhotos(photoActions, selectedShown())}
           onMove={() => void movePhotos(photoActions, selectedIds(), selectedShown())}
           showCopy
@@ -482,11 +479,8 @@ function CollectionPage({ collection, flags, setFlags, query, isSearching, setSe
         />
       )}
       {dataState && subMode && (
-        <SelectionActionBar
-          selectedCount={selection.count}
-          onCancel={() => selectionController.clear()}
-          onSelectAll={() => selectionController.selectAll(subCollections.map((c) => c.id))}
-          onDeselectAll={() => selectionController.deselectAll()}
+        <PageSelectionBar
+          allIds={subCollections.map((c) => c.id)}
           onDelete={() => void deleteCollections(setActions, selectedIds())}
           onMove={() => void moveCollections(setActions, selectedIds())}
           onMerge={

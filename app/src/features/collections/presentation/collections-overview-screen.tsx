@@ -4,12 +4,12 @@ import { countText } from '../../../core/utils/snack-text';
 import { useAppMessenger } from '../../../core/widgets/app-messenger';
 import { CardGridOverview } from '../../../core/widgets/card-grid-overview';
 import { EmptyStateWidget } from '../../../core/widgets/empty-state-widget';
-import { SelectionActionBar } from '../../../core/widgets/selection-action-bar';
 import { useAppServices, useWatch } from '../../../services/app-services-context';
 import { useCurrentUser } from '../../auth/providers/auth-providers';
 import { SelectionType } from '../../photos/domain/selection-state';
 import { useUnseenCounts } from '../../photos/providers/photo-providers';
 import { selectionControllerProvider } from '../../photos/providers/selection-controller';
+import { PageSelectionBar } from '../../photos/presentation/page-selection-bar';
 import { useSelectionActionHost } from '../../photos/presentation/use-selection-action-host';
 import {
   COLLECTION_LIST_SORT_MODES,
@@ -107,11 +107,8 @@ export function CollectionsOverviewScreen() {
       buttonsOnlyWithData
       selectionBar={
         selecting ? (
-          <SelectionActionBar
-            selectedCount={selection.count}
-            onCancel={() => selectionController.clear()}
-            onSelectAll={() => selectionController.selectAll(list.shown.map((c) => c.id))}
-            onDeselectAll={() => selectionController.deselectAll()}
+          <PageSelectionBar
+            allIds={list.shown.map((c) => c.id)}
             onDelete={() => void deleteCollections(context, selectedIds())}
             onMove={buttons.move ? () => void moveCollections(context, selectedIds()) : undefined}
             onMerge={
