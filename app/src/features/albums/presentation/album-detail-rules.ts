@@ -4,7 +4,12 @@ import { MediaLabels } from '../../../core/utils/media-labels';
 import type { AlbumContentItem } from '../domain/album-content-item';
 import { AlbumOrderMode } from '../domain/album-model';
 import type { AlbumPhotoModel } from '../domain/album-photo-model';
-import type { CollectionMenuValue } from '../../collections/presentation/collection-detail-logic';
+import type { ContainerMenuEntry } from '../../../core/widgets/container-app-bar';
+import {
+  containerMenuEntries,
+  containerMenuValues,
+  type ContainerMenuValue,
+} from '../../../core/widgets/container-menu';
 
 /** What the album page lets the user do; no role known yet counts as no editor. */
 export interface AlbumAccess {
@@ -15,40 +20,30 @@ export interface AlbumAccess {
 }
 
 /** The album page's menu has the collection page's entries. */
-export type AlbumMenuValue = CollectionMenuValue;
+export type AlbumMenuValue = ContainerMenuValue;
 
-export interface AlbumMenuEntry {
-  readonly value: AlbumMenuValue;
-  readonly text: string;
-  readonly disabled: boolean;
-  /** Drawn in the error colour. */
-  readonly destructive: boolean;
-}
+export type AlbumMenuEntry = ContainerMenuEntry<AlbumMenuValue>;
 
 /** The menu's entries, in order, each only for who may use it. */
 export function albumMenuEntries(access: AlbumAccess, isDownloading: boolean): AlbumMenuEntry[] {
   const { isEditor, isOwner, isAppAdmin, isOnline } = access;
-  const rows: Array<[AlbumMenuValue, string, boolean, boolean?]> = [
-    ['info', 'Info', true],
-    ['edit', 'Info bewerken', isOwner || isEditor],
-    ['sort', 'Sorteren', isEditor],
-    ['share', 'Delen in Qivazoph', isEditor],
-    ['download', 'Downloaden (alles)', true, !isOnline || isDownloading],
-    ['members', 'Leden beheren', isOwner],
-    ['regenerate', 'Thumbnails hergenereren', isAppAdmin],
-    ['create_sub', 'Sub-album aanmaken', isOwner || isEditor],
-    ['merge', 'Samenvoegen met...', isOwner],
-    ['leave', 'Verlaten', true],
-    ['delete', 'Verwijderen', isOwner],
-  ];
-  return rows
-    .filter(([, , shown]) => shown)
-    .map(([value, text, , disabled]) => ({
-      value,
-      text,
-      disabled: disabled ?? false,
-      destructive: value === 'leave' || value === 'delete',
-    }));
+  const values = containerMenuValues({
+    info: true,
+    edit: isOwner || isEditor,
+    sort: isEditor,
+    share: isEditor,
+    download: true,
+    members: isOwner,
+    regenerate: isAppAdmin,
+    create_sub: isOwner || isEditor,
+    merge: isOwner,
+    leave: true,
+    delete: isOwner,
+  });
+  return containerMenuEntries(values, {
+    texts: { create_sub: 'Sub-album aanmaken', delete: 'Verwijderen' },
+    downloadDisabled: !isOnline || isDownloading,
+  });
 }
 
 /** The photos a search shows: those whose album caption holds the query, in stored order. */

@@ -1,3 +1,4 @@
+import { containerMenuValues, type ContainerMenuValue } from '../../../core/widgets/container-menu';
 import { fillPlaceholders } from '../../../core/utils/snack-text';
 import type { LikeSummaryMap } from '../../photos/providers/photo-providers';
 import type { PhotoModel } from '../../photos/domain/photo-model';
@@ -14,18 +15,7 @@ export function filterPhotos(photos: readonly PhotoModel[], query: string): read
   return photos.filter((p) => has(p.caption) || has(p.uploaderName) || has(p.originalFileName));
 }
 
-export type CollectionMenuValue =
-  | 'info'
-  | 'edit'
-  | 'sort'
-  | 'share'
-  | 'download'
-  | 'members'
-  | 'regenerate'
-  | 'create_sub'
-  | 'merge'
-  | 'leave'
-  | 'delete';
+export type CollectionMenuValue = ContainerMenuValue;
 
 /** The page menu's entries, in order, for the user's standing in the collection. */
 export function collectionMenuEntries(who: {
@@ -34,20 +24,19 @@ export function collectionMenuEntries(who: {
   isAppAdmin: boolean;
 }): CollectionMenuValue[] {
   const manageable = who.isCollectionAdmin && !who.isSystemCollection;
-  const entries: [CollectionMenuValue, boolean][] = [
-    ['info', true],
-    ['edit', manageable],
-    ['sort', true],
-    ['share', manageable],
-    ['download', true],
-    ['members', manageable],
-    ['regenerate', who.isAppAdmin],
-    ['create_sub', manageable],
-    ['merge', manageable],
-    ['leave', !who.isSystemCollection],
-    ['delete', manageable],
-  ];
-  return entries.filter(([, shown]) => shown).map(([value]) => value);
+  return containerMenuValues({
+    info: true,
+    edit: manageable,
+    sort: true,
+    share: manageable,
+    download: true,
+    members: manageable,
+    regenerate: who.isAppAdmin,
+    create_sub: manageable,
+    merge: manageable,
+    leave: !who.isSystemCollection,
+    delete: manageable,
+  });
 }
 
 export interface PhotoTileContext {

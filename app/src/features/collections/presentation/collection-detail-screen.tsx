@@ -19,6 +19,7 @@ import { AppConstants } from '../../../core/constants/app-constants';
 import { ChoiceSheet } from '../../../core/widgets/choice-sheet';
 import { ContainerAppBar } from '../../../core/widgets/container-app-bar';
 import { ContainerFab } from '../../../core/widgets/container-fab';
+import { containerMenuEntries } from '../../../core/widgets/container-menu';
 import { ContainerPageGate } from '../../../core/widgets/container-page-gate';
 import { SubContainerSection } from '../../../core/widgets/sub-container-section';
 import { LoadingIndicator } from '../../../core/theme/loading-indicator';
@@ -104,18 +105,18 @@ import {
   type WholeActionContext,
 } from './collection-whole-actions';
 
-const MENU: Readonly<Record<CollectionMenuValue, { label: string; Icon: SvgIconComponent }>> = {
-  info: { label: 'Info', Icon: Info },
-  edit: { label: 'Info bewerken', Icon: Edit },
-  sort: { label: 'Sorteren', Icon: Sort },
-  share: { label: 'Delen in Qivazoph', Icon: PersonAdd },
-  download: { label: 'Downloaden (alles)', Icon: Download },
-  members: { label: 'Leden beheren', Icon: People },
-  regenerate: { label: 'Thumbnails hergenereren', Icon: Refresh },
-  create_sub: { label: 'Sub-verzameling aanmaken', Icon: CreateNewFolder },
-  merge: { label: 'Samenvoegen met...', Icon: Merge },
-  leave: { label: 'Verlaten', Icon: ExitToApp },
-  delete: { label: 'Verzameling verwijderen', Icon: DeleteOutline },
+const MENU_ICONS: Readonly<Record<CollectionMenuValue, SvgIconComponent>> = {
+  info: Info,
+  edit: Edit,
+  sort: Sort,
+  share: PersonAdd,
+  download: Download,
+  members: People,
+  regenerate: Refresh,
+  create_sub: CreateNewFolder,
+  merge: Merge,
+  leave: ExitToApp,
+  delete: DeleteOutline,
 };
 
 /** The page's busy flags: set by its actions, kept when the page is given another id. */
@@ -447,13 +448,11 @@ function CollectionPage({ collection, flags, setFlags, query, isSearching, setSe
         onSearch={() => setSearch({ active: true })}
         onEndSearch={() => setSearch({ query: '', active: false })}
         downloadStatus={flags.isDownloading ? flags.downloadStatus : null}
-        menu={menu.map((value) => ({
-          value,
-          text: MENU[value].label,
-          Icon: MENU[value].Icon,
-          disabled: value === 'download' && flags.isDownloading,
-          destructive: value === 'leave' || value === 'delete',
-        }))}
+        menu={containerMenuEntries(menu, {
+          texts: { create_sub: 'Sub-verzameling aanmaken', delete: 'Verzameling verwijderen' },
+          downloadDisabled: flags.isDownloading,
+          icons: MENU_ICONS,
+        })}
         onMenu={onMenu}
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
