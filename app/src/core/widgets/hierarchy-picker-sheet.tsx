@@ -193,12 +193,21 @@ export interface HierarchyPickerKind<T extends PickerItem> {
   readonly useMoveList: () => PickerListState<T>;
 }
 
-type KindSheetProps<T extends PickerItem> = Omit<
-  HierarchyPickerSheetProps<T>,
-  'mode' | 'list' | 'texts' | 'iconOf'
-> & { kind: HierarchyPickerKind<T>; useList: () => PickerListState<T>; mode: PickerMode };
+type SheetOptions = Pick<
+  HierarchyPickerSheetProps<PickerItem>,
+  'title' | 'mode' | 'excludedId' | 'hiddenIds' | 'disabledIds'
+>;
 
-function KindPickerSheet<T extends PickerItem>({ kind, useList, ...props }: KindSheetProps<T>) {
+function KindPickerSheet<T extends PickerItem>({
+  kind,
+  useList,
+  ...props
+}: SheetOptions & {
+  kind: HierarchyPickerKind<T>;
+  useList: () => PickerListState<T>;
+  onChoose: (item: T | null) => void;
+  onDismiss: () => void;
+}) {
   const list = useList();
   return <HierarchyPickerSheet {...props} list={list} texts={kind.texts} iconOf={kind.iconOf} />;
 }
@@ -227,39 +236,33 @@ export interface HierarchyPicker<T extends PickerItem> {
 export function hierarchyPickerOf<T extends PickerItem>(
   kind: HierarchyPickerKind<T>,
 ): HierarchyPicker<T> {
+  const open = <R,>(
+    messenger: AppMessenger,
+    options: SheetOptions,
+    toResult: (item: T | null) => R,
+  ) =>
+    openHierarchyPicker<T, R>(
+      messenger,
+      (choose, dismiss) => (
+        <KindPickerSheet
+          {...options}
+          kind={kind}
+          useList={options.mode === 'pick' ? kind.usePickList : kind.useMoveList}
+          onChoose={choose}
+          onDismiss={dismiss}
+        />
+      ),
+      toResult,
+    );
   return {
     pick: (messenger, { title, excludedId }) =>
-      openHierarchyPicker<T, T | null>(
-        messenger,
-        (choose, dismiss) => (
-          <KindPickerSheet
-            kind={kind}
-            useList={kind.usePickList}
-            mode="pick"
-            title={title}
-            excludedId={excludedId}
-            onChoose={choose}
-            onDismiss={dismiss}
-          />
-        ),
-        (item) => item,
-      ).then((picked) => picked ?? null),
+      open(messenger, { title, excludedId, mode: 'pick' }, (item) => item).then(
+        (picked) => picked ?? null,
+      ),
     pickParent: (messenger, { disabledIds, hiddenIds, excludedId }) =>
-      openHierarchyPicker<T, PickedParent>(
+      open(
         messenger,
-        (choose, dismiss) => (
-          <KindPickerSheet
-            kind={kind}
-            useList={kind.useMoveList}
-            mode="move"
-            title="Verplaats naar..."
-            excludedId={excludedId}
-            hiddenIds={hiddenIds}
-            disabledIds={disabledIds}
-            onChoose={choose}
-            onDismiss={dismiss}
-          />
-        ),
+        { title: 'Verplaats naar...', mode: 'move', excludedId, hiddenIds, disabledIds },
         pickedParentOf,
       ),
   };
