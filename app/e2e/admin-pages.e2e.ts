@@ -5,14 +5,13 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
 import {
   account as signUpAccount,
-  PHONE,
+  phonePage,
   pushPath as push,
   signedIn as signInOnPhone,
   signInOn,
   signOutOn,
   type Account,
 } from './family-accounts';
-import { APP_PERMISSIONS } from './first-run';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -257,18 +256,12 @@ describe('feedback and administration in the browser', () => {
   });
 
   it('keeps the licences list for offline use', async () => {
-    const context = await browser.newContext({
-      viewport: PHONE,
-      serviceWorkers: 'allow',
-      permissions: APP_PERMISSIONS,
-    });
-    contexts.push(context);
-    const page = await context.newPage();
+    const page = await phonePage(browser, contexts, { serviceWorkers: 'allow' });
     await signInOn(page, await account('Reiziger'));
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    await context.setOffline(true);
+    await page.context().setOffline(true);
     await page.goto(new URL('/legal/licenses', appUrl).href);
     await page.getByRole('heading', { name: /^react \d/ }).waitFor({ timeout: 15_000 });
   });

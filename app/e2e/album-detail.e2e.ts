@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
 import * as seed from './album-detail-seed';
 import { center, mouseDrag, reorderRowIds as rowIds } from './gestures';
-import { account } from './family-accounts';
-import { APP_PERMISSIONS, passOnboarding } from './first-run';
+import { account, phonePage } from './family-accounts';
+import { passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');
 const backend = {
@@ -28,14 +28,8 @@ afterAll(async () => {
 });
 
 async function signedIn(m: seed.Member): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    serviceWorkers: 'block',
-    hasTouch: true,
-    permissions: APP_PERMISSIONS,
-  });
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await phonePage(browser, contexts, { hasTouch: true });
+  const context = page.context();
   await page.goto(new URL('/login', appUrl).href);
   await page.locator('main[data-route="/login"]').waitFor({ timeout: 15_000 });
   await page.getByLabel('E-mailadres', { exact: true }).fill(m.email);

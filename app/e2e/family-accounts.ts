@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
@@ -43,6 +43,30 @@ export async function account(name: string): Promise<Account> {
   return { email, password, id: data.user.id, name, phone };
 }
 
+/** A new phone-sized device with the app's permissions granted and service workers blocked. */
+export function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    permissions: APP_PERMISSIONS,
+    serviceWorkers: 'block',
+    ...options,
+  });
+}
+
+/** A page on a new phone-sized device (see `phoneContext`); `contexts` collects the device. */
+export async function phonePage(
+  browser: Browser,
+  contexts: BrowserContext[],
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await phoneContext(browser, options);
+  contexts.push(context);
+  return context.newPage();
+}
+
 /**
  * A phone-sized page signed in as the user through the login form, past the first-run sheet;
  * `contexts` collects it.
@@ -54,15 +78,11 @@ export async function signedIn(
   colorScheme: 'light' | 'dark' = 'light',
   morePermissions: readonly string[] = [],
 ): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: PHONE,
+  const page = await phonePage(browser, contexts, {
     deviceScaleFactor: 1,
     permissions: [...APP_PERMISSIONS, ...morePermissions],
-    serviceWorkers: 'block',
     colorScheme,
   });
-  contexts.push(context);
-  const page = await context.newPage();
   await signInOn(page, user);
   return page;
 }

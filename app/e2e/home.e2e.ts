@@ -7,6 +7,8 @@ import {
   account,
   albumOf,
   collectionOf,
+  PHONE,
+  phonePage,
   shareFiles,
   testData,
   type Account,
@@ -15,7 +17,6 @@ import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
-const PHONE = { width: 412, height: 915 };
 const SHOTS = process.env.SCREENSHOT_DIR;
 
 let browser: Browser;
@@ -97,9 +98,8 @@ describe('the home screen in Chromium', () => {
     await albumWith(els, 'Alleen kijken', oma, 'viewer');
     const secret = await collectionOf(els, 'Geheim');
 
-    const context = await browser.newContext({ viewport: PHONE, permissions: APP_PERMISSIONS });
-    contexts.push(context);
-    const page = await context.newPage();
+    const page = await phonePage(browser, contexts, { serviceWorkers: 'allow' });
+    const context = page.context();
     await signIn(page, oma);
     await page.getByRole('button', { name: 'Toestemmingen instellen' }).waitFor();
     await shot(page, 'home-onboarding');

@@ -3,10 +3,10 @@ import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { APP_PERMISSIONS, passOnboarding } from './first-run';
+import { phonePage } from './family-accounts';
+import { passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');
-const PHONE = { width: 412, height: 915 };
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -21,15 +21,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function newDevice(serviceWorkers: 'allow' | 'block'): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    serviceWorkers,
-    permissions: APP_PERMISSIONS,
-  });
-  contexts.push(context);
-  return context.newPage();
-}
+const newDevice = (serviceWorkers: 'allow' | 'block'): Promise<Page> =>
+  phonePage(browser, contexts, { serviceWorkers });
 
 async function account(): Promise<{ email: string; password: string }> {
   const email = `familie.${randomUUID().slice(0, 8)}@familie.test`;

@@ -7,16 +7,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
 import {
-  PHONE,
   account,
   albumOf,
   collectionOf,
   must,
+  phoneContext,
   signInOn,
   testData,
   type Account,
 } from './family-accounts';
-import { APP_PERMISSIONS } from './first-run';
 
 const backendUrl = inject('backendUrl');
 const fixture = (name: string) =>
@@ -178,12 +177,7 @@ describe('photo viewer on the local stack', () => {
   it('pages, zooms, likes, plays, deletes with undo and downloads an edit', async () => {
     const [els, piet] = [await account('Tante Els'), await account('Oom Piet')];
     const { cid, ids } = await seed(els, piet);
-    context = await browser.newContext({
-      viewport: PHONE,
-      hasTouch: true,
-      permissions: APP_PERMISSIONS,
-      serviceWorkers: 'block',
-    });
+    context = await phoneContext(browser, { hasTouch: true });
     const page = await context.newPage();
     await signInOn(page, els);
     await open(page, `/photos/${ids[0]}?collectionId=${cid}&index=0`);

@@ -4,12 +4,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { nextAuthenticatorCode } from '../../backend/test/authenticator.ts';
 import { launchBrowser } from './browser';
-import { signOutOn } from './family-accounts';
+import { phonePage, signOutOn } from './family-accounts';
 import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
-const PHONE = { width: 412, height: 915 };
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -24,15 +23,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function newDevice(permissions: string[] = APP_PERMISSIONS): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    serviceWorkers: 'block',
-    permissions,
-  });
-  contexts.push(context);
-  return context.newPage();
-}
+const newDevice = (permissions: string[] = APP_PERMISSIONS): Promise<Page> =>
+  phonePage(browser, contexts, { permissions });
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
