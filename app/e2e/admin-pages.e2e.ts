@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
@@ -11,17 +10,15 @@ import {
   signInOn,
   signOutOn,
   type Account,
+  serviceClient,
 } from './family-accounts';
 
 const appUrl = inject('appUrl');
-const backendUrl = inject('backendUrl');
 const SHOTS = process.env.SCREENSHOT_DIR;
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
-const service = createClient(backendUrl, inject('serviceRoleKey'), {
-  auth: { persistSession: false, autoRefreshToken: false },
-});
+const service = serviceClient();
 
 beforeAll(async () => {
   browser = await launchBrowser();

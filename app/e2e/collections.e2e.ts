@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createClient } from '@supabase/supabase-js';
 import { unzipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -12,13 +11,12 @@ import {
   signedIn as signedInAs,
   testData,
   type Account,
+  serviceClient,
 } from './family-accounts';
 
 const appUrl = inject('appUrl');
 const jpeg = readFileSync(testData('photo-no-exif.jpg'));
-const service = createClient(inject('backendUrl'), inject('serviceRoleKey'), {
-  auth: { persistSession: false, autoRefreshToken: false },
-});
+const service = serviceClient();
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];

@@ -1,12 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { account, signedIn as signedInAs, type Account } from './family-accounts';
+import { account, signedIn as signedInAs, type Account, serviceClient } from './family-accounts';
 
 const appUrl = inject('appUrl');
-const backendUrl = inject('backendUrl');
 const SHOTS = process.env.SCREENSHOT_DIR;
 const UUID = '[0-9a-f-]{36}';
 
@@ -159,9 +157,7 @@ describe('collection and album forms in the browser', () => {
 
     // A plain member who opens the edit page by its address changes nothing.
     const els = await account('Tante Els');
-    const admin = createClient(backendUrl, inject('serviceRoleKey'), {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
+    const admin = serviceClient();
     const joined = await admin
       .from('collection_members')
       .insert({ collection_id: zomer, user_id: els.id, role: 'member' });

@@ -4,12 +4,12 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createClient } from '@supabase/supabase-js';
 import react from '@vitejs/plugin-react';
 import { unzipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceClient } from './family-accounts';
 import { launchBrowser } from './browser';
 import { freePort } from './global-setup';
 
@@ -98,9 +98,7 @@ describe('downloads and sharing in Chromium', () => {
     });
     url = `http://127.0.0.1:${port}${PAGE}`;
 
-    const admin = createClient(inject('backendUrl'), inject('serviceRoleKey'), {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
+    const admin = serviceClient();
     const bucket = admin.storage.from('photos');
     const folder = `collections/${randomUUID()}/originals`;
     for (const [name, bytes] of [

@@ -8,6 +8,13 @@ import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
 export const PHONE = { width: 412, height: 915 };
 
+/** A backend client with the service role, for seeding and for checking what was stored. */
+export function serviceClient(): SupabaseClient {
+  return createClient(inject('backendUrl'), inject('serviceRoleKey'), {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+}
+
 /** A file of the app's test data. */
 export const testData = (name: string) =>
   join(fileURLToPath(new URL('..', import.meta.url)), 'test-data', name);

@@ -7,7 +7,7 @@ import { unzipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { account, PHONE, signInOn, testData, type Account } from './family-accounts';
+import { account, PHONE, signInOn, testData, type Account, serviceClient } from './family-accounts';
 import { mouseDrag, reorderRowIds as rowIds } from './gestures';
 import { APP_PERMISSIONS, passOnboarding } from './first-run';
 
@@ -19,9 +19,7 @@ const fixture = (name: string) => join(root, 'app', 'test-fixtures', name);
 const failures = join(root, '.tmp', 'family-story');
 const screenshots = join(root, 'docs', 'screenshots');
 
-const service = createClient(backendUrl, inject('serviceRoleKey'), {
-  auth: { persistSession: false, autoRefreshToken: false },
-});
+const service = serviceClient();
 
 interface Phone {
   name: string;

@@ -1,16 +1,13 @@
-import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { account, collectionOf, pushPath, signedIn } from './family-accounts';
+import { account, collectionOf, pushPath, signedIn, serviceClient } from './family-accounts';
 
 // Lines that must not be cut or wrapped at 412 px.
 describe('texts that fit a phone, in Chromium', () => {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
-  const service = createClient(inject('backendUrl'), inject('serviceRoleKey'), {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
+  const service = serviceClient();
   beforeAll(async () => {
     browser = await launchBrowser();
   });

@@ -3,7 +3,6 @@ import { randomUUID } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
@@ -14,6 +13,7 @@ import {
   signedIn as signedInOn,
   testData,
   type Account,
+  serviceClient,
 } from './family-accounts';
 import { longPress } from './gestures';
 
@@ -33,12 +33,6 @@ afterAll(async () => {
 
 const member = () => account('Tante Els');
 const signedIn = (m: Account): Promise<Page> => signedInOn(browser, contexts, m);
-
-function serviceRole(): SupabaseClient {
-  return createClient(backendUrl, inject('serviceRoleKey'), {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-}
 
 /** Photo rows with their stored originals, made as the member; `minutesAgo` old each. */
 async function storedPhotos(
@@ -75,7 +69,7 @@ async function storedPhotos(
 
 /** Every object key the bucket holds under a collection, as the service role sees them. */
 async function storedKeys(collectionId: string): Promise<string[]> {
-  const { data, error } = await serviceRole()
+  const { data, error } = await serviceClient()
     .storage.from('photos')
     .listV2({ prefix: `collections/${collectionId}/` });
   if (error) throw error;
@@ -281,7 +275,7 @@ describe('photo screens on the local stack', () => {
     await pause();
     const els = await member();
     const samen = await albumOf(els, 'Samen');
-    const joined = await serviceRole()
+    const joined = await serviceClient()
       .from('album_members')
       .insert({ album_id: samen, user_id: m.id, role: 'viewer' });
     expect(joined.error).toBeNull();
@@ -327,7 +321,7 @@ describe('photo screens on the local stack', () => {
       .select('caption')
       .eq('collection_id', collectionId);
     expect(data!.map((r) => r.caption)).toEqual(['tweede']);
-    const admin = serviceRole();
+    const admin = serviceClient();
     const { data: albums } = await admin.from('albums').select('id').eq('id', weg);
     expect(albums).toEqual([]);
     const { data: left } = await admin.from('left_memberships').select('id').eq('user_id', m.id);

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
@@ -15,6 +14,7 @@ import {
   signInOn,
   testData,
   type Account,
+  serviceClient,
 } from './family-accounts';
 
 const backendUrl = inject('backendUrl');
@@ -32,10 +32,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const service = () =>
-  createClient(backendUrl, inject('serviceRoleKey'), {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
 const publicUrl = (key: string) => `${backendUrl}/storage/v1/object/public/photos/${key}`;
 
 /** A collection of the member with the three photos and the video, oldest first. */
@@ -43,7 +39,7 @@ async function seed(m: Account, other: Account) {
   const cid = await collectionOf(m, 'Texel');
   // Joined as an accepted invitation would make them.
   await must(
-    service()
+    serviceClient()
       .from('collection_members')
       .insert({ collection_id: cid, user_id: other.id, role: 'member' }),
   );
