@@ -7,6 +7,7 @@ import { unzipSync } from 'fflate';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { decodedImage } from './decoded-image';
 import { account, PHONE, signInOn, testData, type Account, serviceClient } from './family-accounts';
 import { mouseDrag, reorderRowIds as rowIds } from './gestures';
 import { APP_PERMISSIONS, passOnboarding } from './first-run';
@@ -132,23 +133,10 @@ const photosShown = (page: Page) =>
   page.getByRole('grid', { name: "Foto's" }).locator('img').count();
 
 /** Whether a stored picture is grey all over, and whether it stands upright. */
-const pictureOf = (page: Page, url: string) =>
-  page.evaluate(async (source) => {
-    const bitmap = await createImageBitmap(await (await fetch(source)).blob());
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    let spread = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      spread = Math.max(
-        spread,
-        Math.abs(data[i]! - data[i + 1]!),
-        Math.abs(data[i + 1]! - data[i + 2]!),
-      );
-    }
-    return { grey: spread < 16, portrait: bitmap.height > bitmap.width };
-  }, url);
+async function pictureOf(page: Page, url: string) {
+  const { width, height, spread } = await decodedImage(page, url);
+  return { grey: spread < 16, portrait: height > width };
+}
 
 async function sortSheet(page: Page, choice: string) {
   await page.getByRole('button', { name: 'Menu' }).click();

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { decodedImage } from './decoded-image';
 import {
   account,
   albumOf,
@@ -191,24 +192,6 @@ describe('the photo editor in Chromium', () => {
     await page.getByRole('option', { name, exact: true }).click();
   };
 
-  /** Size and greyness of an image as the browser decodes it. */
-  const pixelsOf = (page: Page, url: string) =>
-    page.evaluate(async (source) => {
-      const bitmap = await createImageBitmap(await (await fetch(source)).blob());
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
-      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      let spread = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        const r = data[i]!;
-        const g = data[i + 1]!;
-        const b = data[i + 2]!;
-        spread = Math.max(spread, Math.max(r, g, b) - Math.min(r, g, b));
-      }
-      return { width: bitmap.width, height: bitmap.height, spread };
-    }, url);
-
   const boxOf = async (page: Page, testId: string): Promise<Box> => {
     const box = await page.getByTestId(testId).boundingBox();
     if (!box) throw new Error(`${testId} not shown`);
@@ -298,7 +281,7 @@ describe('the photo editor in Chromium', () => {
     await snack(page, 'Bewerking opgeslagen');
     const saved = await photoRow(straightId);
     expect(saved.edit_params).toMatchObject({ straighten: 10 });
-    const display = await pixelsOf(page, saved.display_url!);
+    const display = await decodedImage(page, saved.display_url!);
     expect([display.width, display.height]).toEqual([892, 729]);
   });
 
@@ -321,12 +304,12 @@ describe('the photo editor in Chromium', () => {
     for (const url of [edited.display_url!, edited.thumbnail_url!]) {
       expect(new URL(url).searchParams.get('v')).toMatch(/^\d+$/);
     }
-    const display = await pixelsOf(page, edited.display_url!);
+    const display = await decodedImage(page, edited.display_url!);
     expect(display.width).toBe(display.height);
     expect(display.spread).toBeLessThanOrEqual(8);
-    const thumbnail = await pixelsOf(page, edited.thumbnail_url!);
+    const thumbnail = await decodedImage(page, edited.thumbnail_url!);
     expect(thumbnail.width).toBe(thumbnail.height);
-    expect((await pixelsOf(page, originalUrl)).spread).toBeGreaterThan(8);
+    expect((await decodedImage(page, originalUrl)).spread).toBeGreaterThan(8);
     expect(await objectBytes(originalKey)).toEqual(new Uint8Array(jpeg));
 
     // "Opslaan als kopie": a second photo with the edit, the first one untouched.
