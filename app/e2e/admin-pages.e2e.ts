@@ -198,7 +198,9 @@ describe('feedback and administration in the browser', () => {
     await shot(page, 'online-light');
     await signOutOn(omaPage);
     await page.getByText(oma.email).waitFor({ state: 'detached', timeout: 20_000 });
-    await expect.poll(online).toBeLessThan(before);
+    // Other flows' phones may come online meanwhile: the count follows the list, which lost Oma.
+    const rows = () => page.locator('main li').count();
+    await expect.poll(async () => (await online()) - (await rows())).toBe(0);
 
     // The next user on the administrator's tab sees none of the list the administrator saw.
     await push(page, '/users');
