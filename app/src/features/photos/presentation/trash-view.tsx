@@ -390,14 +390,14 @@ function TrashItemCard({
       </Box>
       {/* Stacked, so the date line keeps one line at phone width. */}
       <Box sx={{ display: 'flex', flexDirection: 'column', flexShrink: 0 }}>
-        <Tooltip title="Herstellen">
+        <Tooltip title="Herstellen" placement="left">
           <span>
             <IconButton aria-label="Herstellen" onClick={onRestore} disabled={running}>
               <Restore sx={{ color: running ? undefined : scheme.primary }} />
             </IconButton>
           </span>
         </Tooltip>
-        <Tooltip title="Definitief verwijderen">
+        <Tooltip title="Definitief verwijderen" placement="left">
           <span>
             <IconButton aria-label="Definitief verwijderen" onClick={onDelete} disabled={running}>
               <DeleteForever sx={{ color: running ? undefined : scheme.error }} />
